@@ -1,0 +1,3 @@
+export function MirelApp() {
+  return <main>墨枝</main>;
+}
