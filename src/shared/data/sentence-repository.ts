@@ -1,0 +1,115 @@
+import type { KeyValueStore } from '../../core/database/key-value-store';
+import type { AppException } from '../../core/exceptions/app-exception';
+import type { HttpClient } from '../../core/network/http-client';
+import { HttpErrorHandler } from '../../core/network/http-error-handler';
+import { PaginatedResponse } from '../domain/models/paginated-response';
+import { Sentence } from '../domain/models/sentence';
+import { epochSeconds, formatYyyyMmDd } from '../utils/local-date';
+
+export type SentencePage = PaginatedResponse<Sentence>;
+
+/** Every operation yields one page of sentences or throws an `AppException`. */
+export interface SentenceRepositoryInterface {
+  getDailySentences(timestamp: number): Promise<SentencePage>;
+  getSentencesByTopic(topic: string, page: number, timestamp?: number): Promise<SentencePage>;
+  getAllSentences(page: number, timestamp?: number): Promise<SentencePage>;
+  searchSentences(content: string, page: number, timestamp: number): Promise<SentencePage>;
+}
+
+export const DAILY_KEY_PREFIX = 'daily_sentences_';
+
+export function dailyCacheKey(timestamp: number): string {
+  return DAILY_KEY_PREFIX + formatYyyyMmDd(new Date(timestamp * 1000));
+}
+
+function readPage(body: unknown): SentencePage {
+  return PaginatedResponse.fromJson(body, Sentence);
+}
+
+export class SentenceRepository implements SentenceRepositoryInterface {
+  constructor(
+    private readonly client: HttpClient,
+    private readonly store: KeyValueStore,
+    private readonly log: (message: string, error?: unknown) => void = (message, error) =>
+      console.debug(message, error),
+  ) {}
+
+  async getDailySentences(timestamp: number): Promise<SentencePage> {
+    const key = dailyCacheKey(timestamp);
+    const cached = this.readCachedDay(key);
+    if (cached) return cached;
+
+    let body: unknown;
+    let page: SentencePage;
+    try {
+      body = (await this.client.get('/api/sentences/daily', [['timestamp', timestamp]])).data;
+      page = readPage(body);
+    } catch (error) {
+      throw this.mapped(error);
+    }
+    // The page is already in hand: a store that cannot keep it must not take it from the reader.
+    try {
+      await this.store.setString(key, JSON.stringify(body));
+      await this.pruneOtherDays(key);
+    } catch (error) {
+      this.log('Daily cache write failed: ', error);
+    }
+    return page;
+  }
+
+  getSentencesByTopic(topic: string, page: number, timestamp = epochSeconds(new Date())): Promise<SentencePage> {
+    return this.fetchPage('/api/sentences', [
+      ['topic', topic],
+      ['page', page],
+      ['timestamp', timestamp],
+    ]);
+  }
+
+  getAllSentences(page: number, timestamp = epochSeconds(new Date())): Promise<SentencePage> {
+    return this.fetchPage('/api/sentences/all', [
+      ['page', page],
+      ['timestamp', timestamp],
+    ]);
+  }
+
+  searchSentences(content: string, page: number, timestamp: number): Promise<SentencePage> {
+    return this.fetchPage('/api/sentences/search', [
+      ['content', content],
+      ['page', page],
+      ['timestamp', timestamp],
+    ]);
+  }
+
+  private async fetchPage(
+    path: string,
+    query: ReadonlyArray<readonly [string, string | number]>,
+  ): Promise<SentencePage> {
+    try {
+      return readPage((await this.client.get(path, query)).data);
+    } catch (error) {
+      throw this.mapped(error);
+    }
+  }
+
+  private readCachedDay(key: string): SentencePage | null {
+    try {
+      const text = this.store.getString(key);
+      if (text === null) return null;
+      return readPage(JSON.parse(text));
+    } catch {
+      // An unreadable copy counts as absent; it is replaced by the fresh answer.
+      this.store.remove(key).catch((error) => this.log('Daily cache removal failed: ', error));
+      return null;
+    }
+  }
+
+  /** Only today's entry is ever read, so older days would only fill the store. */
+  private async pruneOtherDays(keep: string): Promise<void> {
+    const stale = this.store.keys().filter((key) => key.startsWith(DAILY_KEY_PREFIX) && key !== keep);
+    await Promise.all(stale.map((key) => this.store.remove(key)));
+  }
+
+  private mapped(error: unknown): AppException {
+    return HttpErrorHandler.handle(error);
+  }
+}
