@@ -11,8 +11,7 @@ import {
   themeColorProperties,
   themeFor,
 } from './app-theme';
-import type { Argb } from './shadcn-colors';
-import { fallbackShadcnColors, type ShadcnColors } from './shadcn-colors';
+import { type Argb, fallbackShadcnColors, type ShadcnColors } from './shadcn-colors';
 import { useSystemBrightness } from './system-brightness';
 import type { ThemeMode } from './theme-mode';
 
