@@ -1,19 +1,44 @@
-// Minimal static server; the content API is added on top of it.
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
+// Starts the content server: the API, the icons, the privacy page and the built app at one address.
+import { networkInterfaces } from 'node:os';
+import { buildServer } from './app';
+import { readSettings } from './settings';
 
-const port = Number(process.env.PORT ?? 8080);
-const dist = resolve(import.meta.dirname, '../../dist');
-const app = Fastify({ logger: { level: 'info' } });
+const SHUTDOWN_GRACE_MS = 10_000;
 
-app.get('/healthz', async () => ({ ok: true }));
-if (existsSync(dist)) {
-  await app.register(fastifyStatic, { root: dist });
-  app.setNotFoundHandler((request, reply) =>
-    request.method === 'GET' && !request.url.startsWith('/api/') ? reply.sendFile('index.html') : reply.code(404).send({ message: '未找到' }),
+const settings = readSettings(process.argv.slice(2), process.env);
+const app = await buildServer(settings);
+
+let closing = false;
+const shutdown = (signal: string) => {
+  if (closing) return;
+  closing = true;
+  app.log.info({ signal }, 'shutting down');
+  const force = setTimeout(() => {
+    app.log.error('shutdown took too long; exiting');
+    process.exit(1);
+  }, SHUTDOWN_GRACE_MS);
+  force.unref();
+  app.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      app.log.error({ err: error }, 'shutdown failed');
+      process.exit(1);
+    },
   );
-}
-await app.listen({ port, host: '0.0.0.0' });
-console.log(`墨枝 is running at http://localhost:${port}/ (${join(dist)})`);
+};
+process.on('SIGTERM', () => shutdown('SIGTERM'));
+process.on('SIGINT', () => shutdown('SIGINT'));
+
+await app.listen({ port: settings.port, host: settings.host });
+
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+const lan = Object.values(networkInterfaces())
+  .flat()
+  .filter((i) => i && i.family === 'IPv4' && !i.internal)
+  .map((i) => `http://${i?.address}:${port}/`);
+const served = settings.staticDir ? 'app and API' : 'API only (no built app in dist/; run npm run build)';
+console.log(`\n墨枝 content server: ${served}, ${app.contentDb.sentenceCount} sentences`);
+console.log(`  Open: http://localhost:${port}/`);
+for (const url of lan) console.log(`  On your phone (same network): ${url}`);
+console.log(`  Database: ${settings.dbPath}\n`);

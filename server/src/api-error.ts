@@ -1,0 +1,23 @@
+/** An error answered to the client as JSON {"message": …} with its status. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const messages = {
+  tooManyRequests: '请求过于频繁，请稍后再试',
+  notFound: '接口不存在',
+  pageNotFound: '页面不存在',
+  internal: '服务器内部错误',
+  invalidJson: '请求内容不是有效的 JSON',
+  bodyTooLarge: '请求内容过大',
+  urlTooLong: '请求地址过长',
+  unsupportedMediaType: '请求内容必须是 JSON 格式',
+  badRequest: '请求无效',
+  corsRefused: '不允许的跨域来源',
+  reportStored: '举报成功，感谢您的反馈',
+} as const;

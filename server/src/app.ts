@@ -1,0 +1,156 @@
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
+import { ApiError, messages } from './api-error';
+import { ContentDatabase } from './content-database';
+import { contentRoutes } from './content-routes';
+import { type Corpus, loadCorpus } from './corpus';
+import { privacyPageHtml } from './privacy-page';
+import { contentSecurityPolicy, registerSecurity } from './security-headers';
+import { checkTimeZone, defaultSettings, normalizeBaseUrl, type ServerSettings } from './settings';
+import { registerTestControl } from './test-control';
+
+export interface BuildOptions extends Partial<ServerSettings> {
+  /** An already loaded corpus; otherwise it is read from corpusDir. */
+  corpus?: Corpus;
+  /** Clock for report times, in milliseconds. */
+  now?: () => number;
+}
+
+const MAX_URL_LENGTH = 2048;
+const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    contentDb: ContentDatabase;
+  }
+}
+
+function errorAnswer(error: FastifyError | ApiError | { statusCode?: number; code?: string }): [number, string] {
+  if (error instanceof ApiError) return [error.statusCode, error.message];
+  const status = error.statusCode ?? 500;
+  switch ((error as FastifyError).code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return [400, messages.invalidJson];
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return [413, messages.bodyTooLarge];
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return [415, messages.unsupportedMediaType];
+  }
+  if (status === 429) return [429, messages.tooManyRequests];
+  if (status === 400 && error instanceof SyntaxError) return [400, messages.invalidJson];
+  if (status >= 400 && status < 500) return [status, messages.badRequest];
+  return [500, messages.internal];
+}
+
+/** The content server: API, icons, privacy page and (when staticDir is set) the built app. */
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: ServerSettings = { ...defaultSettings, ...options };
+  checkTimeZone(settings.timeZone);
+  const publicBaseUrl = settings.publicBaseUrl ? normalizeBaseUrl(settings.publicBaseUrl) : null;
+  const corpus = options.corpus ?? loadCorpus(settings.corpusDir);
+  const db = new ContentDatabase(settings.dbPath, corpus);
+
+  const app = Fastify({
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: settings.trustProxy,
+    bodyLimit: 64 * 1024,
+  });
+  app.decorate('contentDb', db);
+  app.addHook('onClose', async () => db.close());
+
+  const baseUrl = (request: FastifyRequest): string => {
+    if (publicBaseUrl) return publicBaseUrl;
+    const host = HOST_PATTERN.test(request.host) ? request.host : 'localhost';
+    return `${request.protocol}://${host}`;
+  };
+
+  // One line per request; the query is left out because it carries search texts.
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        path: request.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+  });
+
+  app.addHook('onRequest', async (request) => {
+    if (request.url.length > MAX_URL_LENGTH) throw new ApiError(400, messages.urlTooLong);
+  });
+
+  registerSecurity(app, { ...settings, publicBaseUrl });
+  if (settings.testControl) registerTestControl(app, db);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const [status, message] = errorAnswer(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(status).send({ message });
+  });
+
+  await app.register(async (api) => {
+    await api.register(rateLimit, {
+      max: settings.rateLimitMax,
+      timeWindow: settings.rateLimitWindowMs,
+      errorResponseBuilder: () => new ApiError(429, messages.tooManyRequests),
+    });
+    await api.register(contentRoutes, {
+      db,
+      pageSize: settings.pageSize,
+      timeZone: settings.timeZone,
+      baseUrl,
+      now: options.now ?? Date.now,
+    });
+  });
+
+  app.get('/healthz', async () => ({ ok: true, sentences: db.sentenceCount }));
+
+  app.get<{ Params: { file: string } }>('/icons/:file', async (request, reply) => {
+    const icon = corpus.icons.get(request.params.file);
+    if (!icon) throw new ApiError(404, '图标不存在');
+    return reply.type(icon.contentType).header('Cache-Control', 'public, max-age=86400').send(icon.bytes);
+  });
+
+  const privacyCsp = contentSecurityPolicy({ ...settings, publicBaseUrl }, settings.extraCorsOrigins);
+  app.get('/privacy', async (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', privacyCsp)
+      .send(privacyPageHtml),
+  );
+
+  const staticDir = settings.staticDir;
+  if (staticDir) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        // Vite puts content hashes in the names under assets/; everything else may change.
+        reply.header(
+          'Cache-Control',
+          /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    const isApi = path.startsWith('/api/') || path.startsWith('/__test/') || path.startsWith('/icons/');
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+    // Deep links and reloads of app locations get the app; missing files stay 404.
+    if (staticDir && (request.method === 'GET' || request.method === 'HEAD') && !isApi && !lastSegment.includes('.')) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ message: isApi ? messages.notFound : messages.pageNotFound });
+  });
+
+  return app;
+}

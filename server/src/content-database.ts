@@ -1,0 +1,246 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Corpus } from './corpus';
+
+export interface TopicRow {
+  id: number;
+  slug: string;
+  name: string;
+  subtitle: string | null;
+  label: string | null;
+  icon: string | null;
+  categories: string[];
+  sentenceCount: number;
+}
+
+export interface SentenceRow {
+  id: number;
+  content: string;
+  topicId: number;
+}
+
+export interface ReportRow {
+  content: string;
+  createdAt: number;
+}
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE categories (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE
+);
+CREATE TABLE topics (
+  id INTEGER PRIMARY KEY,
+  slug TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  subtitle TEXT,
+  label TEXT,
+  icon TEXT
+);
+CREATE TABLE topic_categories (
+  topic_id INTEGER NOT NULL REFERENCES topics(id),
+  category_id INTEGER NOT NULL REFERENCES categories(id),
+  position INTEGER NOT NULL,
+  PRIMARY KEY (topic_id, category_id)
+);
+-- ids are dense (1..n) and topic_position is dense within a topic: the shuffled listings map
+-- a permuted position straight to a row.
+CREATE TABLE sentences (
+  id INTEGER PRIMARY KEY,
+  content TEXT NOT NULL UNIQUE,
+  source TEXT NOT NULL,
+  topic_id INTEGER NOT NULL REFERENCES topics(id),
+  topic_position INTEGER NOT NULL,
+  UNIQUE (topic_id, topic_position)
+);
+CREATE VIRTUAL TABLE sentences_fts USING fts5(content, content='sentences', content_rowid='id', tokenize='trigram');
+CREATE TABLE reports (
+  id INTEGER PRIMARY KEY,
+  content TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`;
+
+/** Fingerprint of the corpus: a changed corpus is seeded again on the next start (reports are kept). */
+export function corpusFingerprint(corpus: Corpus): string {
+  const hash = createHash('sha256');
+  hash.update(
+    JSON.stringify([corpus.categories, corpus.topics, corpus.sentences.map((s) => [s.content, s.topicSlug, s.source])]),
+  );
+  return hash.digest('hex');
+}
+
+function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+export class ContentDatabase {
+  private readonly db: Database.Database;
+  readonly topics: TopicRow[];
+  readonly categories: string[];
+  readonly sentenceCount: number;
+  private readonly topicsBySlug: Map<string, TopicRow>;
+  private readonly topicsById: Map<number, TopicRow>;
+  private readonly statements;
+
+  constructor(path: string, corpus: Corpus) {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    this.db = new Database(path);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    this.migrate();
+    this.seedIfChanged(corpus);
+
+    this.statements = {
+      byIds: this.db.prepare<[string], SentenceRow>(
+        'SELECT id, content, topic_id AS topicId FROM sentences WHERE id IN (SELECT value FROM json_each(?))',
+      ),
+      byTopicPositions: this.db.prepare<[number, string], SentenceRow & { position: number }>(
+        `SELECT id, content, topic_id AS topicId, topic_position AS position FROM sentences
+         WHERE topic_id = ? AND topic_position IN (SELECT value FROM json_each(?))`,
+      ),
+      matchTrigram: this.db.prepare<[string], { id: number }>(
+        'SELECT rowid AS id FROM sentences_fts WHERE sentences_fts MATCH ? ORDER BY rowid',
+      ),
+      matchLike: this.db.prepare<[string], { id: number }>(
+        "SELECT id FROM sentences WHERE content LIKE ? ESCAPE '\\' ORDER BY id",
+      ),
+      addReport: this.db.prepare<[string, number]>('INSERT INTO reports (content, created_at) VALUES (?, ?)'),
+      reports: this.db.prepare<[], ReportRow>('SELECT content, created_at AS createdAt FROM reports ORDER BY id'),
+    };
+
+    this.categories = this.db
+      .prepare<[], { name: string }>('SELECT name FROM categories ORDER BY id')
+      .all()
+      .map((r) => r.name);
+    const topicCategories = this.db
+      .prepare<[], { topicId: number; name: string }>(
+        `SELECT tc.topic_id AS topicId, c.name FROM topic_categories tc JOIN categories c ON c.id = tc.category_id
+         ORDER BY tc.topic_id, tc.position`,
+      )
+      .all();
+    this.topics = this.db
+      .prepare<[], Omit<TopicRow, 'categories'>>(
+        `SELECT t.id, t.slug, t.name, t.subtitle, t.label, t.icon,
+                (SELECT count(*) FROM sentences s WHERE s.topic_id = t.id) AS sentenceCount
+         FROM topics t ORDER BY t.id`,
+      )
+      .all()
+      .map((t) => ({ ...t, categories: topicCategories.filter((c) => c.topicId === t.id).map((c) => c.name) }));
+    this.topicsBySlug = new Map(this.topics.map((t) => [t.slug, t]));
+    this.topicsById = new Map(this.topics.map((t) => [t.id, t]));
+    this.sentenceCount = this.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM sentences').get()?.n ?? 0;
+  }
+
+  private migrate(): void {
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    if (version === SCHEMA_VERSION) return;
+    if (version !== 0)
+      throw new Error(`Content database has schema version ${version}; this server knows ${SCHEMA_VERSION}`);
+    this.db.transaction(() => {
+      this.db.exec(SCHEMA);
+      this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  }
+
+  private seedIfChanged(corpus: Corpus): void {
+    const fingerprint = corpusFingerprint(corpus);
+    const stored = this.db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'corpus'").get();
+    if (stored?.value === fingerprint) return;
+    this.db.transaction(() => {
+      this.db.exec('DELETE FROM sentences; DELETE FROM topic_categories; DELETE FROM topics; DELETE FROM categories;');
+      const addCategory = this.db.prepare<[number, string]>('INSERT INTO categories (id, name) VALUES (?, ?)');
+      const addTopic = this.db.prepare<[number, string, string, string | null, string | null, string | null]>(
+        'INSERT INTO topics (id, slug, name, subtitle, label, icon) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      const addTopicCategory = this.db.prepare<[number, number, number]>(
+        'INSERT INTO topic_categories (topic_id, category_id, position) VALUES (?, ?, ?)',
+      );
+      const addSentence = this.db.prepare<[number, string, string, number, number]>(
+        'INSERT INTO sentences (id, content, source, topic_id, topic_position) VALUES (?, ?, ?, ?, ?)',
+      );
+      const categoryIds = new Map<string, number>();
+      corpus.categories.forEach((name, i) => {
+        addCategory.run(i + 1, name);
+        categoryIds.set(name, i + 1);
+      });
+      const topicIds = new Map<string, number>();
+      const positions = new Map<number, number>();
+      corpus.topics.forEach((topic, i) => {
+        const id = i + 1;
+        addTopic.run(id, topic.slug, topic.name, topic.subtitle, topic.label, topic.icon);
+        topic.categories.forEach((name, position) => {
+          const categoryId = categoryIds.get(name);
+          if (categoryId === undefined) throw new Error(`Unknown category ${name}`);
+          addTopicCategory.run(id, categoryId, position);
+        });
+        topicIds.set(topic.slug, id);
+        positions.set(id, 0);
+      });
+      corpus.sentences.forEach((sentence, i) => {
+        const topicId = topicIds.get(sentence.topicSlug);
+        if (topicId === undefined) throw new Error(`Unknown topic ${sentence.topicSlug}`);
+        const position = positions.get(topicId) ?? 0;
+        addSentence.run(i + 1, sentence.content, sentence.source, topicId, position);
+        positions.set(topicId, position + 1);
+      });
+      this.db.exec("INSERT INTO sentences_fts(sentences_fts) VALUES ('rebuild')");
+      this.db
+        .prepare<[string]>(
+          "INSERT INTO meta (key, value) VALUES ('corpus', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+        )
+        .run(fingerprint);
+    })();
+  }
+
+  topicBySlug(slug: string): TopicRow | undefined {
+    return this.topicsBySlug.get(slug);
+  }
+
+  topicById(id: number): TopicRow | undefined {
+    return this.topicsById.get(id);
+  }
+
+  /** Sentences by id, in the order of `ids`. */
+  sentencesByIds(ids: readonly number[]): SentenceRow[] {
+    if (ids.length === 0) return [];
+    const rows = new Map(this.statements.byIds.all(JSON.stringify(ids)).map((r) => [r.id, r]));
+    return ids.flatMap((id) => rows.get(id) ?? []);
+  }
+
+  /** Sentences of a topic by their position within it, in the order of `positions`. */
+  sentencesOfTopic(topicId: number, positions: readonly number[]): SentenceRow[] {
+    if (positions.length === 0) return [];
+    const rows = this.statements.byTopicPositions.all(topicId, JSON.stringify(positions));
+    const byPosition = new Map(rows.map((r) => [r.position, { id: r.id, content: r.content, topicId: r.topicId }]));
+    return positions.flatMap((p) => byPosition.get(p) ?? []);
+  }
+
+  /** Ids of the sentences whose content contains `text`, ascending. */
+  matchingIds(text: string): number[] {
+    // The trigram index only answers queries of three or more characters.
+    const rows =
+      [...text].length >= 3
+        ? this.statements.matchTrigram.all(`"${text.replaceAll('"', '""')}"`)
+        : this.statements.matchLike.all(`%${escapeLike(text)}%`);
+    return rows.map((r) => r.id);
+  }
+
+  addReport(content: string, createdAt: number): void {
+    this.statements.addReport.run(content, createdAt);
+  }
+
+  reports(): ReportRow[] {
+    return this.statements.reports.all();
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}

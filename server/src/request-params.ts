@@ -1,0 +1,54 @@
+import { ApiError } from './api-error';
+
+export type Query = Record<string, string | string[] | undefined>;
+
+export const MAX_SEARCH_LENGTH = 50;
+export const MAX_REPORT_LENGTH = 500;
+const MAX_PAGE = 1_000_000;
+
+function single(query: Query, name: string): string | undefined {
+  const value = query[name];
+  if (Array.isArray(value)) throw new ApiError(400, `参数 ${name} 只能出现一次`);
+  return value;
+}
+
+export function pageParam(query: Query): number {
+  const raw = single(query, 'page');
+  if (raw === undefined || raw === '') throw new ApiError(400, '缺少页码参数 page');
+  if (!/^\d{1,7}$/.test(raw) || Number(raw) < 1 || Number(raw) > MAX_PAGE)
+    throw new ApiError(400, '页码参数 page 必须是正整数');
+  return Number(raw);
+}
+
+/** Whole seconds since the Unix epoch; twelve digits reach far beyond any real date. */
+export function timestampParam(query: Query): number {
+  const raw = single(query, 'timestamp');
+  if (raw === undefined || raw === '') throw new ApiError(400, '缺少时间参数 timestamp');
+  if (!/^\d{1,12}$/.test(raw)) throw new ApiError(400, '时间参数 timestamp 必须是以秒为单位的非负整数');
+  return Number(raw);
+}
+
+export function topicParam(query: Query): string {
+  const raw = single(query, 'topic');
+  if (raw === undefined || raw.trim() === '') throw new ApiError(400, '缺少专题参数 topic');
+  return raw;
+}
+
+export function searchParam(query: Query): string {
+  const text = single(query, 'content')?.trim() ?? '';
+  if (text === '') throw new ApiError(400, '请输入搜索内容');
+  if ([...text].length > MAX_SEARCH_LENGTH) throw new ApiError(400, `搜索内容不能超过 ${MAX_SEARCH_LENGTH} 个字`);
+  return text;
+}
+
+export function reportContent(body: unknown): string {
+  const content =
+    typeof body === 'object' && body !== null && !Array.isArray(body)
+      ? (body as Record<string, unknown>).content
+      : undefined;
+  if (typeof content !== 'string') throw new ApiError(400, '举报内容必须是文本');
+  const text = content.trim();
+  if (text === '') throw new ApiError(400, '举报内容不能为空');
+  if ([...text].length > MAX_REPORT_LENGTH) throw new ApiError(400, `举报内容不能超过 ${MAX_REPORT_LENGTH} 个字`);
+  return text;
+}

@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify';
+import { messages } from './api-error';
+
+/** Origins of the Capacitor shells: iOS, Android (https scheme) and Android's older http scheme. */
+export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'] as const;
+
+export interface SecurityOptions {
+  publicBaseUrl: string | null;
+  extraCorsOrigins: string[];
+  extraConnectSrc: string[];
+  extraFrameSrc: string[];
+}
+
+function unique(values: (string | null)[]): string[] {
+  return [...new Set(values.filter((v): v is string => v !== null))];
+}
+
+export function contentSecurityPolicy(options: SecurityOptions, frameAncestors: string[] = []): string {
+  const publicOrigin = options.publicBaseUrl ? new URL(options.publicBaseUrl).origin : null;
+  const directives: [string, string[]][] = [
+    ['default-src', ["'self'"]],
+    // The SQLite engine compiles WebAssembly; no other eval is allowed.
+    ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
+    ['worker-src', ["'self'", 'blob:']],
+    // React writes inline styles; picture cards are drawn through data: and blob: images.
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['img-src', unique(["'self'", 'data:', 'blob:', publicOrigin])],
+    ['font-src', ["'self'", 'data:']],
+    ['connect-src', unique(["'self'", publicOrigin, ...options.extraConnectSrc])],
+    ['frame-src', unique(["'self'", publicOrigin, ...options.extraFrameSrc])],
+    ['frame-ancestors', unique(["'self'", ...frameAncestors])],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+    ['manifest-src', ["'self'"]],
+  ];
+  return directives.map(([name, values]) => `${name} ${values.join(' ')}`).join('; ');
+}
+
+/** Security headers on every answer, and CORS for exactly the allowed origins. */
+export function registerSecurity(app: FastifyInstance, options: SecurityOptions): void {
+  const csp = contentSecurityPolicy(options);
+  const allowed = new Set<string>([...CAPACITOR_ORIGINS, ...options.extraCorsOrigins]);
+  const https = options.publicBaseUrl?.startsWith('https:') ?? false;
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('Content-Security-Policy', csp);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Frame-Options', 'SAMEORIGIN');
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    reply.header('Permissions-Policy', 'camera=(), microphone=(), geolocation=(), payment=(), usb=()');
+    if (https) reply.header('Strict-Transport-Security', 'max-age=15552000');
+    reply.header('Vary', 'Origin');
+    const origin = request.headers.origin;
+    if (origin && allowed.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
+  });
+
+  app.options('*', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!origin || !allowed.has(origin)) return reply.code(403).send({ message: messages.corsRefused });
+    return reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Content-Type, Accept')
+      .header('Access-Control-Max-Age', '600')
+      .send();
+  });
+}

@@ -1,0 +1,143 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const serverRoot = resolve(import.meta.dirname, '..');
+
+export interface ServerSettings {
+  /** SQLite file of the content database; created and seeded when missing. */
+  dbPath: string;
+  /** Folder with categories.json, topics.json, sentences/ and icons/. */
+  corpusDir: string;
+  /** Built app to serve at the same origin, or null to serve the API only. */
+  staticDir: string | null;
+  port: number;
+  host: string;
+  /** Origin (and optional path prefix) used for absolute icon and page links; null: the request's own origin. */
+  publicBaseUrl: string | null;
+  timeZone: string;
+  pageSize: number;
+  rateLimitMax: number;
+  rateLimitWindowMs: number;
+  /** Origins allowed by CORS besides the Capacitor ones (they may also frame /privacy). */
+  extraCorsOrigins: string[];
+  /** Extra sources the served app may fetch from and frame, for the content security policy. */
+  extraConnectSrc: string[];
+  extraFrameSrc: string[];
+  trustProxy: boolean;
+  /** Enables the /__test control routes; only the browser tests set it. */
+  testControl: boolean;
+  logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug';
+}
+
+export const defaultSettings: ServerSettings = {
+  dbPath: resolve(serverRoot, 'data/content.sqlite'),
+  corpusDir: resolve(serverRoot, 'corpus'),
+  staticDir: null,
+  port: 8080,
+  host: '0.0.0.0',
+  publicBaseUrl: null,
+  timeZone: 'Asia/Shanghai',
+  pageSize: 10,
+  rateLimitMax: 600,
+  rateLimitWindowMs: 60_000,
+  extraCorsOrigins: [],
+  extraConnectSrc: [],
+  extraFrameSrc: [],
+  trustProxy: false,
+  testControl: false,
+  logLevel: 'info',
+};
+
+export class SettingsError extends Error {}
+
+function integer(name: string, raw: string, min: number, max: number): number {
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+export function normalizeBaseUrl(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`PUBLIC_BASE_URL is not an address: "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new SettingsError('PUBLIC_BASE_URL must be http(s)');
+  if (url.search || url.hash) throw new SettingsError('PUBLIC_BASE_URL must not have a query or fragment');
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
+export function normalizeOrigin(raw: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // reported below
+  }
+  if (url && url.origin !== 'null') return url.origin;
+  // Custom schemes such as capacitor:// have no serialisable origin; accept scheme://host alone.
+  if (url?.host && (url.pathname === '' || url.pathname === '/') && !url.search && !url.hash)
+    return `${url.protocol}//${url.host}`;
+  throw new SettingsError(`Not an origin: "${raw}"`);
+}
+
+export function checkTimeZone(timeZone: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone });
+  } catch {
+    throw new SettingsError(`Unknown time zone "${timeZone}"`);
+  }
+  return timeZone;
+}
+
+function originList(raw: string | undefined): string[] {
+  return (raw ?? '')
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map(normalizeOrigin);
+}
+
+function argValue(argv: readonly string[], flag: string): string | undefined {
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === flag) {
+      const next = argv[i + 1];
+      if (next === undefined || next.startsWith('--')) throw new SettingsError(`${flag} needs a value`);
+      return next;
+    }
+    if (arg?.startsWith(`${flag}=`)) return arg.slice(flag.length + 1);
+  }
+  return undefined;
+}
+
+/** Reads the settings from the command line (--db PATH) and the environment. */
+export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): ServerSettings {
+  const s: ServerSettings = { ...defaultSettings };
+  const db = argValue(argv, '--db') ?? env.CONTENT_DB;
+  if (db) s.dbPath = resolve(db);
+  if (env.CONTENT_CORPUS) s.corpusDir = resolve(env.CONTENT_CORPUS);
+  const dist = resolve(env.STATIC_DIR ?? resolve(serverRoot, '../dist'));
+  s.staticDir = existsSync(resolve(dist, 'index.html')) ? dist : null;
+  if (env.PORT) s.port = integer('PORT', env.PORT, 0, 65535);
+  if (env.HOST) s.host = env.HOST;
+  if (env.PUBLIC_BASE_URL) s.publicBaseUrl = normalizeBaseUrl(env.PUBLIC_BASE_URL);
+  if (env.CONTENT_TIME_ZONE) s.timeZone = checkTimeZone(env.CONTENT_TIME_ZONE);
+  if (env.PAGE_SIZE) s.pageSize = integer('PAGE_SIZE', env.PAGE_SIZE, 1, 100);
+  if (env.RATE_LIMIT_MAX) s.rateLimitMax = integer('RATE_LIMIT_MAX', env.RATE_LIMIT_MAX, 1, 10_000_000);
+  if (env.RATE_LIMIT_WINDOW_MS)
+    s.rateLimitWindowMs = integer('RATE_LIMIT_WINDOW_MS', env.RATE_LIMIT_WINDOW_MS, 1000, 86_400_000);
+  s.extraCorsOrigins = originList(env.CORS_ORIGINS);
+  s.extraConnectSrc = originList(env.CSP_CONNECT_SRC);
+  s.extraFrameSrc = originList(env.CSP_FRAME_SRC);
+  s.trustProxy = env.TRUST_PROXY === '1';
+  s.testControl = env.E2E_CONTROL === '1';
+  const level = env.LOG_LEVEL;
+  if (level) {
+    if (!['silent', 'error', 'warn', 'info', 'debug'].includes(level))
+      throw new SettingsError(`Unknown LOG_LEVEL ${level}`);
+    s.logLevel = level as ServerSettings['logLevel'];
+  }
+  return s;
+}
