@@ -1,0 +1,177 @@
+import { Download, RefreshCw, Share2 } from 'lucide-react';
+import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useNotifier, useWatch } from '../../../../core/providers/react';
+import type { Sentence } from '../../../../shared/domain/models/sentence';
+import { useScreenContext } from '../../../../shared/utils/screen-context';
+import { showErrorSnackBar, showSuccessSnackBar } from '../../../../shared/utils/ui-helpers';
+import { GlassAppBar } from '../../../../shared/views/glass-app-bar';
+import { GradientBackground } from '../../../../shared/views/gradient-background';
+import { CardAspectRatio } from '../../domain/entities/card-config';
+import {
+  type CardGeneratorController,
+  cardGeneratorControllerProvider,
+} from '../controllers/card-generator-controller';
+import { CardPreview } from '../views/card-preview';
+import { ControlPanel } from '../views/control-panel';
+import styles from './card-generator-screen.module.css';
+
+/** At this width and above the controls sit in a side column instead of a sheet. */
+export const wideLayoutMinWidth = 1024;
+
+const wideQuery = `(min-width: ${wideLayoutMinWidth}px)`;
+
+function subscribeWide(onChange: () => void): () => void {
+  const query = window.matchMedia(wideQuery);
+  query.addEventListener('change', onChange);
+  return () => query.removeEventListener('change', onChange);
+}
+
+function useIsWide(): boolean {
+  return useSyncExternalStore(
+    subscribeWide,
+    () => window.matchMedia(wideQuery).matches,
+    () => false,
+  );
+}
+
+const ratioLabels: ReadonlyArray<readonly [CardAspectRatio, string]> = [
+  [CardAspectRatio.ratio1x1, '1:1'],
+  [CardAspectRatio.ratio3x4, '3:4'],
+  [CardAspectRatio.ratio9x16, '9:16'],
+  [CardAspectRatio.auto, '长图'],
+];
+
+function AspectRatioSelector({ controller }: { controller: CardGeneratorController }) {
+  const config = useWatch(cardGeneratorControllerProvider);
+  return (
+    <div className={styles.ratios}>
+      {ratioLabels.map(([ratio, label]) => (
+        <button
+          key={ratio.name}
+          type="button"
+          className={styles.ratio}
+          aria-pressed={config.aspectRatio === ratio}
+          onClick={() => controller.setAspectRatio(ratio)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export interface CardGeneratorScreenProps {
+  sentence: Sentence;
+}
+
+/** Turns one sentence into a picture card, with its design controls, save and share. */
+export function CardGeneratorScreen({ sentence }: CardGeneratorScreenProps) {
+  const config = useWatch(cardGeneratorControllerProvider);
+  const controller = useNotifier(cardGeneratorControllerProvider.notifier);
+  const context = useScreenContext();
+  const isWide = useIsWide();
+  const [isPanelOpen, setPanelOpen] = useState(false);
+
+  const handleSave = useCallback(async () => {
+    const saved = await controller.saveToGallery();
+    if (!context.mounted()) return; // the screen was closed meanwhile
+    if (saved) showSuccessSnackBar(context, '已保存到相册');
+    else showErrorSnackBar(context, '保存失败', context.palette);
+  }, [controller, context]);
+
+  const handleShare = useCallback(async () => {
+    await controller.shareImage();
+  }, [controller]);
+
+  const card = <CardPreview ref={controller.captureController.bind} sentence={sentence} config={config} />;
+
+  return (
+    <div className={styles.screen} data-testid="card-generator-screen" data-layout={isWide ? 'wide' : 'narrow'}>
+      <GradientBackground>
+        {isWide ? (
+          <div className={styles.desktop}>
+            <div className={styles.desktopCardArea}>
+              <div className={styles.desktopCardBox}>{card}</div>
+            </div>
+            <aside className={styles.side}>
+              <ControlPanel className={styles.sidePanel} />
+              <div className={styles.sideDivider} />
+              <div className={styles.desktopActions}>
+                <AspectRatioSelector controller={controller} />
+                <button type="button" className={styles.outline} onClick={() => controller.refreshRandomBackground()}>
+                  <RefreshCw size={14} aria-hidden="true" />
+                  随机色块
+                </button>
+                <button type="button" className={styles.primary} onClick={() => void handleSave()}>
+                  <Download size={18} aria-hidden="true" />
+                  保存高清卡片
+                </button>
+                <button type="button" className={styles.secondary} onClick={() => void handleShare()}>
+                  <Share2 size={18} aria-hidden="true" />
+                  分享图片
+                </button>
+              </div>
+            </aside>
+          </div>
+        ) : (
+          <div className={styles.mobile}>
+            <div className={styles.cardArea}>
+              {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the sheet closes it; the handle strip is the keyboard way */}
+              {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above */}
+              <div className={styles.cardScroll} onClick={() => setPanelOpen(false)} data-testid="card-layer">
+                <div className={styles.scaleFrame}>
+                  <div className={styles.cardBox}>{card}</div>
+                </div>
+              </div>
+              <div className={styles.sheet} data-open={isPanelOpen} data-testid="design-sheet">
+                <button
+                  type="button"
+                  className={styles.handle}
+                  aria-label={isPanelOpen ? '收起设计面板' : '打开设计面板'}
+                  aria-expanded={isPanelOpen}
+                  onClick={() => setPanelOpen((open) => !open)}
+                >
+                  <span className={styles.handleBar} />
+                </button>
+                <div className={styles.sheetBody} inert={!isPanelOpen}>
+                  <ControlPanel className={styles.sheetPanel} />
+                </div>
+              </div>
+            </div>
+            <div className={styles.bottomBar}>
+              <AspectRatioSelector controller={controller} />
+              <div className={styles.bottomActions}>
+                <button
+                  type="button"
+                  className={`${styles.textButton} ${styles.refresh}`}
+                  onClick={() => controller.refreshRandomBackground()}
+                >
+                  <RefreshCw size={16} aria-hidden="true" />
+                  换个颜色
+                </button>
+                <button
+                  type="button"
+                  className={`${styles.textButton} ${styles.save}`}
+                  onClick={() => void handleSave()}
+                >
+                  <Download size={18} aria-hidden="true" />
+                  保存
+                </button>
+                <button
+                  type="button"
+                  className={styles.shareIcon}
+                  title="分享"
+                  aria-label="分享"
+                  onClick={() => void handleShare()}
+                >
+                  <Share2 size={20} aria-hidden="true" />
+                </button>
+              </div>
+            </div>
+          </div>
+        )}
+        <GlassAppBar title="生成图片" onBack={() => context.navigation.pop()} />
+      </GradientBackground>
+    </div>
+  );
+}
