@@ -1,0 +1,59 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { defaultSettings, readSettings, SettingsError } from './settings';
+
+describe('readSettings', () => {
+  it('uses the defaults when nothing is set', () => {
+    const s = readSettings([], {});
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      timeZone: 'Asia/Shanghai',
+      pageSize: 10,
+      rateLimitMax: 600,
+      publicBaseUrl: null,
+      extraCorsOrigins: [],
+      testControl: false,
+    });
+    expect(s.dbPath).toBe(defaultSettings.dbPath);
+  });
+
+  it('reads the command line and the environment', () => {
+    const s = readSettings(['--db', 'tmp/a.sqlite'], {
+      CONTENT_DB: 'ignored.sqlite',
+      PORT: '9000',
+      PUBLIC_BASE_URL: 'https://content.example/mozhi/',
+      CONTENT_TIME_ZONE: 'UTC',
+      PAGE_SIZE: '20',
+      RATE_LIMIT_MAX: '5',
+      CORS_ORIGINS: 'https://app.example, capacitor://app.example',
+      E2E_CONTROL: '1',
+    });
+    expect(s).toMatchObject({
+      dbPath: resolve('tmp/a.sqlite'),
+      port: 9000,
+      publicBaseUrl: 'https://content.example/mozhi',
+      timeZone: 'UTC',
+      pageSize: 20,
+      rateLimitMax: 5,
+      extraCorsOrigins: ['https://app.example', 'capacitor://app.example'],
+      testControl: true,
+    });
+    expect(readSettings(['--db=b.sqlite'], {}).dbPath).toBe(resolve('b.sqlite'));
+    expect(readSettings([], { CONTENT_DB: 'c.sqlite' }).dbPath).toBe(resolve('c.sqlite'));
+    expect(readSettings([], { E2E_CONTROL: 'true' }).testControl).toBe(false);
+  });
+
+  it.each([
+    [[], { PORT: 'eighty' }],
+    [[], { PORT: '70000' }],
+    [[], { PAGE_SIZE: '0' }],
+    [[], { CONTENT_TIME_ZONE: 'Mars/Olympus' }],
+    [[], { PUBLIC_BASE_URL: 'content.example' }],
+    [[], { PUBLIC_BASE_URL: 'ftp://content.example' }],
+    [[], { CORS_ORIGINS: 'https://ok.example,not an origin' }],
+    [['--db'], {}],
+  ])('refuses %j %j with a clear error', (argv, env) => {
+    expect(() => readSettings(argv, env)).toThrow(SettingsError);
+  });
+});
