@@ -1,7 +1,7 @@
 import { AsyncController, asyncControllerProvider } from '../../core/providers/provider';
 import type { Ref } from '../../core/providers/ref';
-import type { Sentence } from '../../shared/domain/models/sentence';
 import { sentenceRepositoryProvider } from '../../shared/data/sentence-repository-provider';
+import type { Sentence } from '../../shared/domain/models/sentence';
 import { startOfLocalDaySeconds } from '../../shared/utils/local-date';
 
 /** Today's sentences, in the server's order. Fetched once per run; the day's copy serves reopenings. */

@@ -14,7 +14,15 @@ describe('home card rules', () => {
   });
 
   it('repeats the five themes every five sentences', () => {
-    expect(Array.from({ length: 7 }, (_, i) => themeForIndex(i).id)).toEqual(['t1', 't2', 't3', 't4', 't5', 't1', 't2']);
+    expect(Array.from({ length: 7 }, (_, i) => themeForIndex(i).id)).toEqual([
+      't1',
+      't2',
+      't3',
+      't4',
+      't5',
+      't1',
+      't2',
+    ]);
   });
 
   it.each([

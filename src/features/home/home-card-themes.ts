@@ -10,11 +10,51 @@ export interface AppCardThemeData {
 }
 
 export const homeCardThemes: readonly AppCardThemeData[] = Object.freeze([
-  { id: 't1', cardColor: 0xffffffff, backgroundColor: 0xfff3f4f6, textColor: 0xff1e293b, tagTextColor: 0xff64748b, tagBackgroundColor: 0xfff1f5f9, quoteIconColor: 0xff1e293b },
-  { id: 't2', cardColor: 0xfffdfbf7, backgroundColor: 0xffefebe9, textColor: 0xff5d4037, tagTextColor: 0xff8d6e63, tagBackgroundColor: 0xffefebe9, quoteIconColor: 0xff5d4037 },
-  { id: 't3', cardColor: 0xfff0f7ff, backgroundColor: 0xffe0f2fe, textColor: 0xff1e3a8a, tagTextColor: 0xff60a5fa, tagBackgroundColor: 0xffdbeafe, quoteIconColor: 0xff1e3a8a },
-  { id: 't4', cardColor: 0xfffff8f0, backgroundColor: 0xfffff3e0, textColor: 0xff9a3412, tagTextColor: 0xfffb923c, tagBackgroundColor: 0xffffedd5, quoteIconColor: 0xff9a3412 },
-  { id: 't5', cardColor: 0xff1a1a1a, backgroundColor: 0xff111827, textColor: 0xffe5e5e5, tagTextColor: 0xffa3a3a3, tagBackgroundColor: 0xff333333, quoteIconColor: 0xffe5e5e5 },
+  {
+    id: 't1',
+    cardColor: 0xffffffff,
+    backgroundColor: 0xfff3f4f6,
+    textColor: 0xff1e293b,
+    tagTextColor: 0xff64748b,
+    tagBackgroundColor: 0xfff1f5f9,
+    quoteIconColor: 0xff1e293b,
+  },
+  {
+    id: 't2',
+    cardColor: 0xfffdfbf7,
+    backgroundColor: 0xffefebe9,
+    textColor: 0xff5d4037,
+    tagTextColor: 0xff8d6e63,
+    tagBackgroundColor: 0xffefebe9,
+    quoteIconColor: 0xff5d4037,
+  },
+  {
+    id: 't3',
+    cardColor: 0xfff0f7ff,
+    backgroundColor: 0xffe0f2fe,
+    textColor: 0xff1e3a8a,
+    tagTextColor: 0xff60a5fa,
+    tagBackgroundColor: 0xffdbeafe,
+    quoteIconColor: 0xff1e3a8a,
+  },
+  {
+    id: 't4',
+    cardColor: 0xfffff8f0,
+    backgroundColor: 0xfffff3e0,
+    textColor: 0xff9a3412,
+    tagTextColor: 0xfffb923c,
+    tagBackgroundColor: 0xffffedd5,
+    quoteIconColor: 0xff9a3412,
+  },
+  {
+    id: 't5',
+    cardColor: 0xff1a1a1a,
+    backgroundColor: 0xff111827,
+    textColor: 0xffe5e5e5,
+    tagTextColor: 0xffa3a3a3,
+    tagBackgroundColor: 0xff333333,
+    quoteIconColor: 0xffe5e5e5,
+  },
 ] as const);
 
 export function themeForIndex(index: number): AppCardThemeData {

@@ -1,0 +1,65 @@
+import { type ReactElement, useCallback, useRef, useState } from 'react';
+import { useWatch } from '../../core/providers/react';
+import { cssColor } from '../../core/theme/shadcn-colors';
+import { Spinner } from '../../shared/views/paged-list-spinner';
+import { dailySentencesProvider } from './daily-sentences';
+import { _getGreeting, themeForIndex } from './home-card-themes';
+import styles from './home-screen.module.css';
+import { HomeSentenceCard } from './home-sentence-card';
+
+export function HomeScreen() {
+  const state = useWatch(dailySentencesProvider);
+  const [page, setPage] = useState(0);
+  const pager = useRef<HTMLDivElement>(null);
+  const theme = themeForIndex(page);
+
+  const onScroll = useCallback(() => {
+    const element = pager.current;
+    const first = element?.firstElementChild as HTMLElement | null | undefined;
+    if (!element || !first) return;
+    const next = Math.round(element.scrollLeft / first.offsetWidth);
+    setPage((current) => (current === next ? current : next));
+  }, []);
+
+  const sentences = state.status === 'data' ? state.value : null;
+  let content: ReactElement;
+  if (state.status === 'loading') content = <Spinner label="加载中" color="rgba(0, 0, 0, 0.6)" />;
+  else if (state.status === 'error') content = <p className={styles.message}>Error: {String(state.error)}</p>;
+  else if (!sentences?.length) content = <p className={styles.message}>今日暂无更新</p>;
+  else
+    content = (
+      <div className={styles.pager} ref={pager} onScroll={onScroll} aria-roledescription="carousel">
+        {sentences.map((sentence, index) => (
+          <div
+            className={styles.page}
+            key={`${index}:${sentence.content}`}
+            aria-roledescription="slide"
+            aria-label={`${index + 1} / ${sentences.length}`}
+          >
+            <HomeSentenceCard sentence={sentence} index={index} theme={themeForIndex(index)} />
+          </div>
+        ))}
+      </div>
+    );
+
+  return (
+    <div className={styles.screen} style={{ backgroundColor: cssColor(theme.backgroundColor) }}>
+      <header className={styles.header}>
+        <h1 className={styles.greeting}>{_getGreeting(new Date().getHours())}</h1>
+        <p className={styles.update}>每日0点更新</p>
+      </header>
+      <main className={styles.content}>{content}</main>
+      {sentences && sentences.length > 0 && (
+        <div className={styles.dots} aria-hidden="true">
+          {sentences.map((sentence, index) => (
+            <span
+              key={`${index}:${sentence.content}`}
+              className={index === page ? `${styles.dot} ${styles.dotActive}` : styles.dot}
+              style={index === page ? { backgroundColor: theme.id === 't5' ? '#ffffff' : '#1f2937' } : undefined}
+            />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,47 @@
+import { Copy, Flag, Image } from 'lucide-react';
+import { useWatch } from '../../core/providers/react';
+import { favoriteControllerProvider } from '../data/favorite-controller';
+import type { Sentence } from '../domain/models/sentence';
+import { useScreenContext } from '../utils/screen-context';
+import { navigateToCardGenerator, toggleSentenceFavorite } from '../utils/sentence-actions';
+import { copyToClipboard } from '../utils/ui-helpers';
+import { FavoriteHeartIcon } from './favorite-heart';
+import { showReportDialog } from './report-dialog';
+import { RoundedActionButton } from './rounded-action-button';
+import styles from './sentence-card.module.css';
+
+/** The card of one sentence in every list: topic, text, and copy / card / report / favourite. */
+export function SentenceCard({ sentence }: { sentence: Sentence }) {
+  const context = useScreenContext();
+  const favorite = useWatch(favoriteControllerProvider(sentence.content));
+  return (
+    <article className={styles.card}>
+      <span className={styles.badge}>{sentence.topic.name}</span>
+      <p className={styles.content}>{sentence.content}</p>
+      <hr className={styles.divider} />
+      <div className={styles.actions}>
+        <div className={styles.left}>
+          <RoundedActionButton icon={Copy} aria-label="复制" onTap={() => copyToClipboard(context, sentence.content)} />
+          <RoundedActionButton
+            icon={Image}
+            aria-label="生成图片"
+            onTap={() => navigateToCardGenerator(context, sentence)}
+          />
+          <RoundedActionButton icon={Flag} aria-label="举报" onTap={() => void showReportDialog(context, sentence)} />
+        </div>
+        <button
+          type="button"
+          className={styles.heart}
+          aria-pressed={favorite.status === 'data' ? favorite.value : undefined}
+          aria-label={favorite.status === 'data' && favorite.value ? '取消收藏' : '收藏'}
+          onClick={() => toggleSentenceFavorite(context, sentence)}
+        >
+          <FavoriteHeartIcon
+            state={favorite}
+            classes={{ on: styles.heartOn ?? '', off: styles.heartOff ?? '', error: styles.heartError ?? '' }}
+          />
+        </button>
+      </div>
+    </article>
+  );
+}
