@@ -10,7 +10,7 @@ import { HomeSentenceCard } from './home-sentence-card';
 export function HomeScreen() {
   const state = useWatch(dailySentencesProvider);
   const [page, setPage] = useState(0);
-  const pager = useRef<HTMLDivElement>(null);
+  const pager = useRef<HTMLElement>(null);
   const theme = themeForIndex(page);
 
   const onScroll = useCallback(() => {
@@ -28,18 +28,24 @@ export function HomeScreen() {
   else if (!sentences?.length) content = <p className={styles.message}>今日暂无更新</p>;
   else
     content = (
-      <div className={styles.pager} ref={pager} onScroll={onScroll} aria-roledescription="carousel">
+      <div
+        className={styles.pager}
+        ref={pager}
+        onScroll={onScroll}
+        aria-roledescription="carousel"
+        aria-label="今日句子"
+      >
         {sentences.map((sentence, index) => (
-          <div
+          <section
             className={styles.page}
-            key={`${index}:${sentence.content}`}
+            key={sentence.content}
             aria-roledescription="slide"
             aria-label={`${index + 1} / ${sentences.length}`}
           >
             <HomeSentenceCard sentence={sentence} index={index} theme={themeForIndex(index)} />
-          </div>
+          </section>
         ))}
-      </div>
+      </section>
     );
 
   return (
@@ -53,7 +59,7 @@ export function HomeScreen() {
         <div className={styles.dots} aria-hidden="true">
           {sentences.map((sentence, index) => (
             <span
-              key={`${index}:${sentence.content}`}
+              key={sentence.content}
               className={index === page ? `${styles.dot} ${styles.dotActive}` : styles.dot}
               style={index === page ? { backgroundColor: theme.id === 't5' ? '#ffffff' : '#1f2937' } : undefined}
             />
