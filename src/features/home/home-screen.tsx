@@ -28,7 +28,7 @@ export function HomeScreen() {
   else if (!sentences?.length) content = <p className={styles.message}>今日暂无更新</p>;
   else
     content = (
-      <div
+      <section
         className={styles.pager}
         ref={pager}
         onScroll={onScroll}
