@@ -1,6 +1,12 @@
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import { ApiError, messages } from './api-error';
 import { ContentDatabase } from './content-database';
 import { contentRoutes } from './content-routes';
@@ -57,6 +63,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy,
     bodyLimit: 64 * 1024,
+    // Requests still arriving while draining are answered normally rather than with Fastify's English 503.
+    return503OnClosing: false,
+    // Malformed addresses are refused before routing; answer them like every other error.
+    frameworkErrors: (_error, _request, reply) => {
+      (reply as FastifyReply).code(400).send({ message: messages.badRequest });
+    },
   });
   app.decorate('contentDb', db);
   app.addHook('onClose', async () => db.close());

@@ -53,6 +53,7 @@ const cases: [string, InjectOptions, number, string][] = [
   ['topics without page', { url: '/api/topics' }, 400, '缺少页码参数 page'],
   ['address too long', { url: `/api/sentences/all?page=1&timestamp=1&x=${'a'.repeat(3000)}` }, 400, '请求地址过长'],
   ['unknown API path', { url: '/api/nothing' }, 404, '接口不存在'],
+  ['malformed percent-encoding in the path', { url: '/icons/%E0%A4%A' }, 400, '请求无效'],
   ['report by GET', { url: '/api/report' }, 404, '接口不存在'],
   [
     'report malformed JSON',

@@ -1,12 +1,26 @@
 // Starts the content server: the API, the icons, the privacy page and the built app at one address.
 import { networkInterfaces } from 'node:os';
 import { buildServer } from './app';
-import { readSettings } from './settings';
+import { CorpusError } from './corpus';
+import { readSettings, SettingsError } from './settings';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
-const settings = readSettings(process.argv.slice(2), process.env);
-const app = await buildServer(settings);
+async function start() {
+  try {
+    const settings = readSettings(process.argv.slice(2), process.env);
+    return { settings, app: await buildServer(settings) };
+  } catch (error) {
+    // A wrong setting or corpus is the operator's to fix: say what, without a stack trace.
+    if (error instanceof SettingsError || error instanceof CorpusError) {
+      console.error(`墨枝 content server cannot start: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+}
+
+const { settings, app } = await start();
 
 let closing = false;
 const shutdown = (signal: string) => {
