@@ -6,9 +6,9 @@ import { DatabaseNotice } from '../../src/core/database/database-notice';
 import { databaseNoticeProvider } from '../../src/core/database/database-notice-provider';
 import { ProviderContainer } from '../../src/core/providers/container';
 import { ProviderScope } from '../../src/core/providers/react';
-import { favoriteControllerProvider } from '../../src/features/favorites/favorite-controller';
 import { favoritesListProvider } from '../../src/features/favorites/favorites-list';
-import { favoritesRepositoryProvider } from '../../src/features/favorites/favorites-repository';
+import { favoriteControllerProvider } from '../../src/shared/data/favorite-controller';
+import { favoritesRepositoryProvider } from '../../src/shared/data/favorites-repository';
 import { Sentence } from '../../src/shared/domain/models/sentence';
 import { Topic } from '../../src/shared/domain/models/topic';
 

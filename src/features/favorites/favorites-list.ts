@@ -1,7 +1,7 @@
 import { type Stream, StreamController, streamControllerProvider } from '../../core/providers/provider';
 import type { Ref } from '../../core/providers/ref';
+import { favoritesRepositoryProvider } from '../../shared/data/favorites-repository';
 import type { Sentence } from '../../shared/domain/models/sentence';
-import { favoritesRepositoryProvider } from './favorites-repository';
 
 /** The live list of favourites, newest first. */
 export class FavoritesList extends StreamController<Sentence[]> {

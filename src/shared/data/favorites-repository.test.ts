@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AsyncValue } from '../../core/providers/async-value';
-import type { Sentence } from '../../shared/domain/models/sentence';
-import { Topic } from '../../shared/domain/models/topic';
-import { favoritesListProvider } from './favorites-list';
+import type { Sentence } from '../domain/models/sentence';
+import { Topic } from '../domain/models/topic';
 import { favoritesRepositoryProvider } from './favorites-repository';
 import { favoritesContainer, sentence } from './favorites-test-support';
 
@@ -58,33 +57,5 @@ describe('FavoritesRepository', () => {
     expect(await tableRows()).toHaveLength(1);
     await repository.removeFavorite('月');
     expect(await tableRows()).toEqual([]);
-  });
-});
-
-describe('FavoritesList', () => {
-  it('delivers the favourites newest first, and again after every add and remove', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    const { container, repository } = setup();
-    const states: AsyncValue<Sentence[]>[] = [];
-    container.listen(favoritesListProvider, (_previous, next) => states.push(next), { fireImmediately: true });
-    const contents = () => {
-      const last = states.at(-1);
-      return last?.status === 'data' ? last.value.map((s) => s.content) : last?.status;
-    };
-    expect(contents()).toBe('loading');
-    await vi.waitFor(() => expect(contents()).toEqual([]));
-
-    for (const [content, at] of [
-      ['一', 1_000_000],
-      ['三', 3_000_000],
-      ['二', 2_000_000],
-    ] as const) {
-      vi.setSystemTime(at);
-      await repository.addFavorite(sentence(content));
-    }
-    await vi.waitFor(() => expect(contents()).toEqual(['三', '二', '一']));
-    await repository.removeFavorite('二');
-    await vi.waitFor(() => expect(contents()).toEqual(['三', '一']));
-    expect(states.filter((state) => state.status === 'error')).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import type { Stream } from '../../core/providers/provider';
-import type { Sentence } from '../../shared/domain/models/sentence';
+import type { Sentence } from '../domain/models/sentence';
 
 /** The favourites kept on the device, keyed by sentence text. */
 export interface FavoritesRepositoryInterface {

@@ -2,7 +2,7 @@ import { isUniqueConstraintError } from '../../core/database/database-errors';
 import { asyncData, asyncError } from '../../core/providers/async-value';
 import { AsyncController, asyncControllerProvider, family } from '../../core/providers/provider';
 import type { Ref } from '../../core/providers/ref';
-import type { Sentence } from '../../shared/domain/models/sentence';
+import type { Sentence } from '../domain/models/sentence';
 import { favoritesRepositoryProvider } from './favorites-repository';
 import type { FavoritesRepositoryInterface } from './favorites-repository-interface';
 

@@ -3,8 +3,8 @@ import { AppDatabase, appDatabaseProvider } from '../../core/database/app-databa
 import { openMemoryDriver } from '../../core/database/memory-sqlite-driver';
 import { ProviderContainer } from '../../core/providers/container';
 import { type ProviderBase, provider } from '../../core/providers/provider';
-import { Sentence } from '../../shared/domain/models/sentence';
-import { Topic } from '../../shared/domain/models/topic';
+import { Sentence } from '../domain/models/sentence';
+import { Topic } from '../domain/models/topic';
 
 export function sentence(content: string, slug = 'poetry', name = '诗词'): Sentence {
   return new Sentence({

@@ -3,8 +3,8 @@ import { type AppDatabase, appDatabaseProvider } from '../../core/database/app-d
 import { type FavoriteSentence, FavoriteSentencesCompanion } from '../../core/database/favorite-sentences';
 import { provider, type Stream } from '../../core/providers/provider';
 import type { Ref } from '../../core/providers/ref';
-import { Sentence } from '../../shared/domain/models/sentence';
-import { Topic } from '../../shared/domain/models/topic';
+import { Sentence } from '../domain/models/sentence';
+import { Topic } from '../domain/models/topic';
 import type { FavoritesRepositoryInterface } from './favorites-repository-interface';
 
 /** The only code that touches "favorite_sentences". */
