@@ -1,6 +1,6 @@
 import '@fontsource/zcool-xiaowei/400.css';
 import '@fontsource/ma-shan-zheng/400.css';
-import { type CSSProperties, type Ref, type RefObject, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, type Ref, type RefObject, useLayoutEffect, useMemo, useRef } from 'react';
 import type { Sentence } from '../../../../shared/domain/models/sentence';
 import { CardAspectRatio, type CardConfig, CardLayout } from '../../domain/entities/card-config';
 import { BackgroundDecorator } from './background-decorator';
@@ -40,6 +40,19 @@ function cardVariables(isDarkMode: boolean): CSSProperties {
     '--card-quote-60': cssWithAlpha(c.quote, 0.6),
     '--card-label-font': cardLabelFontFamily,
   } as CSSProperties;
+}
+
+function mergeRefs<T>(outer: Ref<T> | undefined, inner: RefObject<T | null>): (node: T | null) => () => void {
+  return (node) => {
+    inner.current = node;
+    const cleanup = typeof outer === 'function' ? outer(node) : outer ? ((outer.current = node), undefined) : undefined;
+    return () => {
+      inner.current = null;
+      if (typeof cleanup === 'function') cleanup();
+      else if (typeof outer === 'function') outer(null);
+      else if (outer) outer.current = null;
+    };
+  };
 }
 
 const marksHeight = 2 * (32 + 16); // two quote marks (40 × 0.8) and their 16 of space
@@ -84,6 +97,29 @@ function useVerticalLineLength(
   }, [enabled, isAuto, fontSize, ...deps]);
 }
 
+/**
+ * Rounds the long picture's height up to a whole logical pixel, so that the captured picture is
+ * exactly three times the card (a fraction would be cut off by the canvas).
+ */
+function useWholePixelHeight(enabled: boolean, card: RefObject<HTMLDivElement | null>): void {
+  useLayoutEffect(() => {
+    const node = card.current;
+    if (!node) return;
+    node.style.minHeight = '';
+    if (!enabled) return;
+    const round = () => {
+      node.style.minHeight = '';
+      const height = Number.parseFloat(getComputedStyle(node).height);
+      if (height > 0 && !Number.isInteger(height)) node.style.minHeight = `${Math.ceil(height)}px`;
+    };
+    round();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(round);
+    const content = node.lastElementChild;
+    if (content) observer?.observe(content);
+    return () => observer?.disconnect();
+  }, [enabled, card]);
+}
+
 /** The picture card for one sentence: exactly what is captured for saving and sharing. */
 export function CardPreview({ sentence, config, ref }: CardPreviewProps) {
   const { date, year } = cardDateTexts(new Date());
@@ -93,6 +129,9 @@ export function CardPreview({ sentence, config, ref }: CardPreviewProps) {
   const colors = config.isDarkMode ? cardColors.dark : cardColors.light;
   const areaRef = useRef<HTMLDivElement>(null);
   const textRef = useRef<HTMLParagraphElement>(null);
+  const cardRef = useRef<HTMLDivElement>(null);
+  const setCardRef = useMemo(() => mergeRefs(ref, cardRef), [ref]);
+  useWholePixelHeight(isAuto, cardRef);
   useVerticalLineLength(isVertical, isAuto, areaRef, textRef, config.fontSize, [
     sentence.content,
     config.font,
@@ -103,7 +142,7 @@ export function CardPreview({ sentence, config, ref }: CardPreviewProps) {
   const size: CSSProperties = { width: `${ratio.width}px`, height: isAuto ? undefined : `${ratio.height}px` };
   return (
     <div
-      ref={ref}
+      ref={setCardRef}
       className={`${styles.card} ${isAuto ? styles.auto : styles.fixed} ${isVertical ? styles.vertical : styles.horizontal}`}
       style={{ ...cardVariables(config.isDarkMode), ...size }}
       data-testid="card-preview"
