@@ -45,12 +45,19 @@ function cardVariables(isDarkMode: boolean): CSSProperties {
 function mergeRefs<T>(outer: Ref<T> | undefined, inner: RefObject<T | null>): (node: T | null) => () => void {
   return (node) => {
     inner.current = node;
-    const cleanup = typeof outer === 'function' ? outer(node) : outer ? ((outer.current = node), undefined) : undefined;
+    let cleanup: (() => void) | undefined;
+    if (typeof outer === 'function') {
+      const result = outer(node);
+      cleanup = typeof result === 'function' ? result : () => outer(null);
+    } else if (outer) {
+      outer.current = node;
+      cleanup = () => {
+        outer.current = null;
+      };
+    }
     return () => {
       inner.current = null;
-      if (typeof cleanup === 'function') cleanup();
-      else if (typeof outer === 'function') outer(null);
-      else if (outer) outer.current = null;
+      cleanup?.();
     };
   };
 }
