@@ -1,0 +1,54 @@
+import type { ReactElement } from 'react';
+import { useWatch } from '../../core/providers/react';
+import { useAppNavigation } from '../../core/router/app-navigation-context';
+import { GlassAppBar } from '../../shared/views/glass-app-bar';
+import { GradientBackground } from '../../shared/views/gradient-background';
+import { Spinner } from '../../shared/views/paged-list-spinner';
+import { SentenceCard } from '../../shared/views/sentence-card';
+import { favoritesListProvider } from './favorites-list';
+import styles from './favorites-screen.module.css';
+
+/** Every favourite on the device, newest first, following the database live. */
+export function FavoritesScreen() {
+  const state = useWatch(favoritesListProvider);
+  const navigation = useAppNavigation();
+  let body: ReactElement;
+  if (state.status === 'loading')
+    body = (
+      <Centre>
+        <Spinner />
+      </Centre>
+    );
+  else if (state.status === 'error')
+    body = (
+      <Centre>
+        <p className={styles.error}>加载失败</p>
+      </Centre>
+    );
+  else if (state.value.length === 0)
+    body = (
+      <Centre>
+        <p className={styles.empty}>暂无收藏</p>
+      </Centre>
+    );
+  else
+    body = (
+      <ul className={styles.list}>
+        {state.value.map((sentence) => (
+          <li className={styles.item} key={sentence.content}>
+            <SentenceCard sentence={sentence} />
+          </li>
+        ))}
+      </ul>
+    );
+  return (
+    <GradientBackground>
+      <GlassAppBar title="我的收藏" onBack={() => navigation.pop()} />
+      {body}
+    </GradientBackground>
+  );
+}
+
+function Centre({ children }: { children: ReactElement }) {
+  return <div className={styles.centre}>{children}</div>;
+}
