@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef } from 'react';
 import type { ProviderContainer } from '../../core/providers/container';
 import { useContainer } from '../../core/providers/react';
-import { type AppNavigation, useAppNavigation } from '../../core/router/app-navigation-context';
+import { type AppNavigation, useAppNavigation, usePageActive } from '../../core/router/app-navigation-context';
 import type { ShadcnColors } from '../../core/theme/shadcn-colors';
 import { useShadcn } from '../../core/theme/theme-root';
 
@@ -18,6 +18,8 @@ export function useScreenContext(): ScreenContext {
   const navigation = useAppNavigation();
   const palette = useShadcn();
   const mounted = useRef(true);
+  const active = useRef(true);
+  active.current = usePageActive();
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -33,7 +35,7 @@ export function useScreenContext(): ScreenContext {
       get palette() {
         return paletteRef.current;
       },
-      mounted: () => mounted.current,
+      mounted: () => mounted.current && active.current,
     }),
     [container, navigation],
   );
