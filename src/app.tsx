@@ -1,3 +1,60 @@
+import { useEffect } from 'react';
+import styles from './app.module.css';
+import { appScreens } from './app-screens';
+import { NetworkAwareWidget } from './core/network/network-aware-widget';
+import { useWatch } from './core/providers/react';
+import { AppRouterView } from './core/router/app-navigator';
+import { appRouterProvider } from './core/router/app-router';
+import { themeControllerProvider } from './core/theme/theme-controller';
+import { ThemeRoot } from './core/theme/theme-root';
+import { ScaffoldWithNavBar } from './shared/views/scaffold-with-nav-bar';
+
+function LoadingPage() {
+  return (
+    <main className={styles.centered}>
+      <span className={styles.spinner} role="progressbar" aria-label="加载中" />
+    </main>
+  );
+}
+
+function ThemeErrorPage({ error }: { error: unknown }) {
+  return (
+    <main className={styles.centered}>
+      <p className={styles.error}>Error loading theme: {String(error)}</p>
+    </main>
+  );
+}
+
+/** The application root: waits for the theme mode, then runs the router under the offline banner. */
 export function MirelApp() {
-  return <main>墨枝</main>;
+  const appRouter = useWatch(appRouterProvider);
+  const themeMode = useWatch(themeControllerProvider);
+  const ready = themeMode.status === 'data';
+
+  useEffect(() => {
+    document.title = ready ? '墨枝' : '';
+  }, [ready]);
+
+  switch (themeMode.status) {
+    case 'loading':
+      return (
+        <ThemeRoot mode="system">
+          <LoadingPage />
+        </ThemeRoot>
+      );
+    case 'error':
+      return (
+        <ThemeRoot mode="system">
+          <ThemeErrorPage error={themeMode.error} />
+        </ThemeRoot>
+      );
+    case 'data':
+      return (
+        <ThemeRoot mode={themeMode.value}>
+          <NetworkAwareWidget>
+            <AppRouterView appRouter={appRouter} screens={appScreens} shell={ScaffoldWithNavBar} />
+          </NetworkAwareWidget>
+        </ThemeRoot>
+      );
+  }
 }

@@ -1,0 +1,151 @@
+// The application root and tab shell in the built app: start-up, tabs with their own stacks,
+// pages over the tabs, deep links, reloads and the browser's back button.
+import { expect, type Page, test } from '@playwright/test';
+
+async function accepted(page: Page) {
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.privacy_accepted', 'true');
+  });
+}
+
+const tab = (page: Page, label: string) =>
+  page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label });
+const title = (page: Page, text: string) => page.getByRole('heading', { level: 1, name: text, exact: true });
+const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
+
+test('start-up shows the spinner page, then home under the consent dialog', async ({ page }) => {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (globalThis as { __seen?: string[] }).__seen = seen;
+    new MutationObserver(() => {
+      const last = seen.at(-1);
+      if (document.querySelector('[role="progressbar"][aria-label="加载中"]') && last !== 'spinner')
+        seen.push('spinner');
+      if (document.querySelector('nav[aria-label="主导航"]') && last !== 'shell') seen.push('shell');
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/');
+  const dialog = page.getByRole('dialog', { name: '隐私协议' });
+  await expect(dialog).toBeVisible();
+  await expect(page.evaluate(() => (globalThis as { __seen?: string[] }).__seen)).resolves.toEqual([
+    'spinner',
+    'shell',
+  ]);
+  await expect(tab(page, '每日精选')).toHaveAttribute('aria-current', 'page');
+
+  // Neither a tap outside nor Escape closes it, and the page behind takes no taps.
+  await page.mouse.click(10, 10);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeVisible();
+  await page.mouse.click(350, 800);
+  await expect(tab(page, '每日精选')).toHaveAttribute('aria-current', 'page');
+
+  await dialog.getByRole('button', { name: '同意', exact: true }).click();
+  await expect(dialog).toBeHidden();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.privacy_accepted'))).toBe('true');
+  await page.reload();
+  await expect(title(page, '每日精选')).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('each tab keeps its own stack and scroll position; tapping the current tab returns to its root', async ({
+  page,
+}) => {
+  await accepted(page);
+  await page.goto('/');
+  await tab(page, '我的').click();
+  await expect(title(page, '我的')).toBeVisible();
+  await page.getByRole('button', { name: '我的收藏' }).click();
+  await expect(title(page, '我的收藏')).toBeVisible();
+  await expect(page).toHaveURL(/\/profile\/favorites$/);
+  await expect(tabBar(page)).toBeVisible();
+
+  // A long page in favourites, scrolled down; the scroll position must survive a tab switch.
+  const favourites = page.locator('section[data-route="favorites"]');
+  await favourites.evaluate((section) => {
+    const filler = document.createElement('div');
+    filler.style.height = '3000px';
+    section.firstElementChild?.append(filler);
+    section.scrollTop = 700;
+  });
+
+  await tab(page, '每日精选').click();
+  await expect(title(page, '每日精选')).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+  await tab(page, '我的').click();
+  await expect(title(page, '我的收藏')).toBeVisible();
+  await expect(page).toHaveURL(/\/profile\/favorites$/);
+  await expect.poll(() => favourites.evaluate((section) => section.scrollTop)).toBe(700);
+
+  // Back from favourites is its parent, profile, as the system back would do.
+  await page.goBack();
+  await expect(title(page, '我的')).toBeVisible();
+  await page.goForward();
+  await expect(title(page, '我的收藏')).toBeVisible();
+
+  await tab(page, '我的').click();
+  await expect(title(page, '我的')).toBeVisible();
+  await expect(page).toHaveURL(/\/profile$/);
+});
+
+test('a topic covers the tab bar, favourites keep it', async ({ page }) => {
+  await accepted(page);
+  await page.goto('/discovery/topic/no-such-topic');
+  await expect(title(page, '主题详情')).toBeVisible();
+  await expect(tabBar(page)).toBeHidden();
+  // Opened from outside, the topic stands on discovery: back shows the tab with its bar.
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(title(page, '发现')).toBeVisible();
+  await expect(tab(page, '发现')).toHaveAttribute('aria-current', 'page');
+
+  await page.goto('/profile/favorites');
+  await expect(title(page, '我的收藏')).toBeVisible();
+  await expect(tabBar(page)).toBeVisible();
+  await expect(tab(page, '我的')).toHaveAttribute('aria-current', 'page');
+  await page.goBack();
+  await expect(title(page, '我的')).toBeVisible();
+});
+
+test.describe('locations that cannot be shown go home', () => {
+  for (const path of [
+    '/webview?url=javascript:alert(1)',
+    '/webview?url=data:text/html,%3Cscript%3Ealert(1)%3C/script%3E',
+    '/webview?url=https://example.org/privacy&title=x',
+    '/card_generator',
+    '/no/such/place',
+  ]) {
+    test(path, async ({ page }) => {
+      await accepted(page);
+      const dialogs: string[] = [];
+      page.on('dialog', (dialog) => {
+        dialogs.push(dialog.message());
+        void dialog.dismiss();
+      });
+      const frames: string[] = [];
+      page.on('framenavigated', (frame) => {
+        if (frame !== page.mainFrame()) frames.push(frame.url());
+      });
+      await page.goto(path);
+      await expect(title(page, '每日精选')).toBeVisible();
+      await expect(page).toHaveURL(/\/$/);
+      await expect(page.locator('iframe')).toHaveCount(0);
+      expect(dialogs).toEqual([]);
+      expect(frames).toEqual([]);
+    });
+  }
+});
+
+test('the privacy page opens over the profile tab and back closes it', async ({ page }) => {
+  await accepted(page);
+  await page.goto('/profile');
+  await page.getByRole('button', { name: '服务条款' }).click();
+  await expect(title(page, '隐私政策')).toBeVisible();
+  await expect(tabBar(page)).toBeHidden();
+  const frame = page.frameLocator('iframe[title="隐私政策"]');
+  await expect(frame.getByRole('heading', { name: '隐私政策' })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toBeHidden();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(title(page, '我的')).toBeVisible();
+  await expect(tabBar(page)).toBeVisible();
+});
