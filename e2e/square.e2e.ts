@@ -1,0 +1,170 @@
+// The square feed against the real content server, including a second server on its own port
+// with a generated 2,000-sentence corpus to check that the DOM stays small however much is loaded.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { expect, type Page, type Request, test } from '@playwright/test';
+
+const root = resolve(import.meta.dirname, '..');
+
+async function prepare(page: Page) {
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.privacy_accepted', 'true');
+    globalThis.__MOZHI_TEST__ = { retryScale: 0.01 };
+  });
+}
+
+const feedRequests = (page: Page) => {
+  const seen: URL[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/sentences/all') seen.push(url);
+  });
+  return seen;
+};
+
+const scroller = (page: Page) => page.getByTestId('paged-list');
+const scrollToEnd = (page: Page) =>
+  scroller(page).evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+
+test.describe('square', () => {
+  test('shows placeholders, then pages in with one timestamp while scrolling', async ({ page }) => {
+    await prepare(page);
+    const requests = feedRequests(page);
+    const firstPage = (url: URL) => url.pathname === '/api/sentences/all' && url.searchParams.get('page') === '1';
+    await page.route(firstPage, async (route) => {
+      await new Promise((done) => setTimeout(done, 400));
+      await route.continue();
+    });
+    await page.goto('/square');
+    await expect(page.getByRole('heading', { name: '广场' })).toBeVisible();
+    await expect(page.locator('[aria-busy="true"] > *')).toHaveCount(5);
+    await expect(page.locator('article').first()).toBeVisible();
+    await page.unroute(firstPage);
+
+    await scrollToEnd(page);
+    await expect.poll(() => requests.length).toBeGreaterThanOrEqual(2);
+    const [first, second] = requests;
+    expect(first?.searchParams.get('page')).toBe('1');
+    expect(second?.searchParams.get('page')).toBe('2');
+    expect(second?.searchParams.get('timestamp')).toBe(first?.searchParams.get('timestamp'));
+  });
+
+  test('a first page too short to fill the screen brings the next one without any scrolling', async ({ page }) => {
+    await prepare(page);
+    const requests = feedRequests(page);
+    await page.route(
+      (url) => url.pathname === '/api/sentences/all' && url.searchParams.get('page') === '1',
+      async (route) => {
+        const response = await route.fetch();
+        const body = (await response.json()) as { data: unknown[] };
+        await route.fulfill({ response, json: { ...body, data: body.data.slice(0, 1) } });
+      },
+    );
+    await page.goto('/square');
+    await expect(page.locator('article')).not.toHaveCount(0);
+    await expect.poll(() => requests.map((url) => url.searchParams.get('page'))).toContain('2');
+    await expect(page.locator('article').nth(1)).toBeVisible();
+  });
+});
+
+/** A corpus of exactly `count` sentences built from the real one, each text made unique. */
+function generateCorpus(count: number): string {
+  const source = join(root, 'server/corpus');
+  const dir = mkdtempSync(join(tmpdir(), 'mozhi-corpus-'));
+  cpSync(join(source, 'icons'), join(dir, 'icons'), { recursive: true });
+  for (const file of ['categories.json', 'topics.json']) cpSync(join(source, file), join(dir, file));
+  const topics = JSON.parse(readFileSync(join(source, 'topics.json'), 'utf8')) as { slug: string }[];
+  const bySlug = new Map<string, { content: string; source: string }[]>();
+  for (const topic of topics) {
+    const file = join(source, 'sentences', `${topic.slug}.json`);
+    bySlug.set(topic.slug, JSON.parse(readFileSync(file, 'utf8')));
+  }
+  const real = [...bySlug.entries()].flatMap(([slug, list]) => list.map((entry) => ({ slug, ...entry })));
+  const out = new Map<string, { content: string; source: string }[]>(topics.map((t) => [t.slug, []]));
+  for (let i = 0; i < count; i++) {
+    const base = real[i % real.length];
+    if (!base) throw new Error('the real corpus is empty');
+    const round = Math.floor(i / real.length);
+    const content = round === 0 ? base.content : `${base.content}（${round}）`;
+    out.get(base.slug)?.push({ content, source: base.source });
+  }
+  mkdirSync(join(dir, 'sentences'));
+  for (const [slug, list] of out) writeFileSync(join(dir, 'sentences', `${slug}.json`), JSON.stringify(list));
+  return dir;
+}
+
+async function startServer(corpus: string, db: string): Promise<{ url: string; process: ChildProcess }> {
+  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      CONTENT_CORPUS: corpus,
+      CONTENT_DB: db,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      PAGE_SIZE: '50',
+      RATE_LIMIT_MAX: '100000',
+      LOG_LEVEL: 'silent',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`server did not start:\n${output}`)), 30_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /http:\/\/localhost:(\d+)\//.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        done(`http://127.0.0.1:${match[1]}`);
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.on('exit', (code) => fail(new Error(`server exited (${code}):\n${output}`)));
+  });
+  return { url, process: child };
+}
+
+test.describe('square with a 2,000-sentence corpus', () => {
+  const total = 2000;
+  let server: { url: string; process: ChildProcess } | undefined;
+  let corpusDir = '';
+  let dbDir = '';
+
+  test.beforeAll(async () => {
+    corpusDir = generateCorpus(total);
+    dbDir = mkdtempSync(join(tmpdir(), 'mozhi-db-'));
+    server = await startServer(corpusDir, join(dbDir, 'content.sqlite'));
+  });
+  test.afterAll(() => {
+    server?.process.kill('SIGTERM');
+    rmSync(corpusDir, { recursive: true, force: true });
+    rmSync(dbDir, { recursive: true, force: true });
+  });
+
+  test('keeps the DOM under 800 elements with every sentence loaded', async ({ page }) => {
+    test.setTimeout(120_000);
+    expect(readdirSync(join(corpusDir, 'sentences')).length).toBeGreaterThan(0);
+    await prepare(page);
+    let loaded = 0;
+    page.on('response', async (response) => {
+      if (new URL(response.url()).pathname !== '/api/sentences/all' || !response.ok()) return;
+      loaded += ((await response.json()) as { data: unknown[] }).data.length;
+    });
+    await page.goto(`${server?.url}/square`);
+    await expect(page.locator('article').first()).toBeVisible();
+    const end = page.getByText('没有更多了');
+    while (!(await end.isVisible())) {
+      await scrollToEnd(page);
+      await page.waitForTimeout(50);
+    }
+    await expect.poll(() => loaded).toBe(total);
+    const elements = await page.evaluate(() => document.querySelectorAll('*').length);
+    test.info().annotations.push({ type: 'dom-elements', description: String(elements) });
+    console.log(`square with ${total} sentences loaded: ${elements} DOM elements`);
+    expect(elements).toBeLessThan(800);
+  });
+});
