@@ -131,6 +131,6 @@ describe('AppNavigationModel', () => {
     await settle('/search');
     expect(model.systemBack()).toBe('handled');
     await settle('/');
-    expect(hooks.setLocation).toHaveBeenLastCalledWith(expect.any(String), 0);
+    expect(hooks.setLocation).toHaveBeenLastCalledWith(expect.any(String), 0, expect.any(Function));
   });
 });

@@ -8,7 +8,8 @@ import { branchOf, branchRoots, hierarchyOf, isRootPlaced, matchLocation, type R
 export interface OverlayBackHooks {
   hasVisibleModal(): boolean;
   handleBack(): void;
-  setLocation(key: string, index: number): void;
+  /** `entryKeyAt` tells which entry now stands at an index, so overlays of replaced entries go. */
+  setLocation(key: string, index: number, entryKeyAt: (index: number) => string | undefined): void;
 }
 
 export interface PageEntry {
@@ -114,7 +115,7 @@ export class AppNavigationModel implements AppNavigation {
   attachOverlays(hooks: OverlayBackHooks): () => void {
     this.overlays = hooks;
     const key = this.entries[this.index]?.key;
-    if (key) hooks.setLocation(key, this.index);
+    if (key) hooks.setLocation(key, this.index, this.entryKeyAt);
     return () => {
       if (this.overlays === hooks) this.overlays = null;
     };
@@ -199,6 +200,8 @@ export class AppNavigationModel implements AppNavigation {
     this.listeners.clear();
   }
 
+  private readonly entryKeyAt = (index: number): string | undefined => this.entries[index]?.key;
+
   private readonly shouldBlock: BlockerFunction = ({ historyAction }) =>
     historyAction === 'POP' && (this.overlays?.hasVisibleModal() ?? false);
 
@@ -272,7 +275,7 @@ export class AppNavigationModel implements AppNavigation {
   private publish(pushed: boolean): void {
     this.snapshot = this.computeSnapshot(pushed);
     const current = this.entries[this.index];
-    if (current) this.overlays?.setLocation(current.key, this.index);
+    if (current) this.overlays?.setLocation(current.key, this.index, this.entryKeyAt);
     for (const listener of [...this.listeners]) listener();
     if (this.started && !this.accepted(this.snapshot.current)) this.redirectHome();
   }

@@ -68,6 +68,7 @@ export class OverlayStore {
   private barTimer: ReturnType<typeof setTimeout> | undefined;
   private location: OverlayAnchor | null = null;
   private nextId = 1;
+  private readonly answers = new Map<number, (result: unknown) => void>();
   private snapshot: OverlaySnapshot = EMPTY;
   private readonly listeners = new Set<() => void>();
 
@@ -84,11 +85,12 @@ export class OverlayStore {
       resolve = done;
     });
     const id = this.nextId++;
+    this.answers.set(id, (result) => resolve(result as R | undefined));
     const close = (result?: unknown) => {
       if (!this.overlays.some((entry) => entry.id === id)) return;
       this.overlays = this.overlays.filter((entry) => entry.id !== id);
       this.changed();
-      resolve(result as R | undefined);
+      this.answer(id, result);
     };
     const render =
       typeof content === 'function' ? (content as (close: (result?: R) => void) => ReactNode) : () => content;
@@ -148,12 +150,23 @@ export class OverlayStore {
    * The router reports each location. Overlays of an entry that was popped or replaced close;
    * those of an entry below the current one wait, hidden, until the user comes back.
    */
-  setLocation(key: string, index: number): void {
+  setLocation(key: string, index: number, entryKeyAt: (index: number) => string | undefined = () => undefined): void {
     this.location = { key, index };
-    const gone = this.overlays.filter(({ anchor }) => anchor && anchor.key !== key && anchor.index >= index);
+    const gone = this.overlays.filter(
+      ({ anchor }) =>
+        anchor &&
+        anchor.key !== key &&
+        (anchor.index >= index || (entryKeyAt(anchor.index) ?? anchor.key) !== anchor.key),
+    );
     this.overlays = this.overlays.filter((entry) => !gone.includes(entry));
     this.changed();
-    for (const entry of gone) entry.close(undefined);
+    for (const entry of gone) this.answer(entry.id, undefined);
+  }
+
+  private answer(id: number, result: unknown): void {
+    const resolve = this.answers.get(id);
+    this.answers.delete(id);
+    resolve?.(result);
   }
 
   /** Closes everything (tests, and the app leaving the screen). */
@@ -164,7 +177,7 @@ export class OverlayStore {
     this.bar = null;
     this.location = null;
     this.changed();
-    for (const entry of open) entry.close(undefined);
+    for (const entry of open) this.answer(entry.id, undefined);
   }
 
   private changed(): void {

@@ -1,0 +1,54 @@
+// First-launch consent against the built app and the content server's privacy page.
+import { expect, type Page, test } from '@playwright/test';
+
+const consentDialog = (page: Page) => page.getByRole('dialog', { name: '隐私协议' });
+const title = (page: Page, text: string) => page.getByRole('heading', { level: 1, name: text, exact: true });
+const stored = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.privacy_accepted'));
+
+test('the policy opens over the dialog, and coming back finds the dialog still open', async ({ page }) => {
+  await page.goto('/');
+  await consentDialog(page).getByRole('link', { name: '隐私政策' }).click();
+  await expect(title(page, '隐私政策')).toBeVisible();
+  await expect(consentDialog(page)).toBeHidden();
+  await expect(page.frameLocator('iframe[title="隐私政策"]').getByRole('heading', { name: '隐私政策' })).toBeVisible();
+
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(consentDialog(page)).toBeVisible();
+
+  // The browser's back button comes back to it as well.
+  await consentDialog(page).getByRole('link', { name: '隐私政策' }).click();
+  await expect(title(page, '隐私政策')).toBeVisible();
+  await page.goBack();
+  await expect(consentDialog(page)).toBeVisible();
+  expect(await stored(page)).toBeNull();
+});
+
+test('back does nothing while the dialog is shown', async ({ page }) => {
+  // Opened from outside, favourites stand on profile, so there is a page to go back to.
+  await page.goto('/profile/favorites');
+  await expect(consentDialog(page)).toBeVisible();
+  await page.goBack();
+  await page.waitForTimeout(300);
+  await expect(page).toHaveURL(/\/profile\/favorites$/);
+  await expect(consentDialog(page)).toBeVisible();
+  await expect(title(page, '我的收藏')).toBeAttached();
+});
+
+test('declining stores nothing and closes the app; the next start asks again', async ({ page }) => {
+  await page.goto('/');
+  await consentDialog(page).getByRole('button', { name: '不同意并退出' }).click();
+  await expect(page.getByRole('heading', { name: '墨枝已关闭' })).toBeVisible();
+  await expect(page.getByRole('navigation')).toHaveCount(0);
+  expect(await stored(page)).toBeNull();
+  await page.reload();
+  await expect(consentDialog(page)).toBeVisible();
+});
+
+test('a consent that cannot be read counts as not given', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_accepted', '"yes"'));
+  await page.goto('/');
+  await expect(consentDialog(page)).toBeVisible();
+  await consentDialog(page).getByRole('button', { name: '同意', exact: true }).click();
+  await expect(consentDialog(page)).toBeHidden();
+  await expect.poll(() => stored(page)).toBe('true');
+});
