@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import styles from './app.module.css';
 import { appScreens } from './app-screens';
+import { DatabaseNotice } from './core/database/database-notice';
 import { NetworkAwareWidget } from './core/network/network-aware-widget';
 import { useWatch } from './core/providers/react';
 import { AppRouterView } from './core/router/app-navigator';
@@ -53,6 +54,7 @@ export function MirelApp() {
         <ThemeRoot mode={themeMode.value}>
           <NetworkAwareWidget>
             <AppRouterView appRouter={appRouter} screens={appScreens} shell={ScaffoldWithNavBar} />
+            <DatabaseNotice />
           </NetworkAwareWidget>
         </ThemeRoot>
       );
