@@ -1,0 +1,153 @@
+// The saved picture against the live card: a 3× screenshot of the card element and the PNG the
+// app saves are compared pixel by pixel, in light and dark, with each font and both layouts.
+import { inflateSync } from 'node:zlib';
+import { expect, type Page, test } from '@playwright/test';
+
+interface Rgba {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+/** Decodes 8-bit RGB or RGBA, non-interlaced PNGs (what Chromium writes). */
+function decodePng(png: Buffer): Rgba {
+  if (png.readUInt32BE(0) !== 0x89504e47) throw new Error('not a PNG');
+  let offset = 8;
+  let width = 0;
+  let height = 0;
+  let channels = 0;
+  const compressed: Buffer[] = [];
+  while (offset < png.length) {
+    const length = png.readUInt32BE(offset);
+    const type = png.toString('latin1', offset + 4, offset + 8);
+    const body = png.subarray(offset + 8, offset + 8 + length);
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0);
+      height = body.readUInt32BE(4);
+      const [depth, colour, , , interlace] = [body[8], body[9], body[10], body[11], body[12]];
+      if (depth !== 8 || interlace !== 0 || (colour !== 2 && colour !== 6)) {
+        throw new Error(`unsupported PNG: depth ${depth}, colour type ${colour}, interlace ${interlace}`);
+      }
+      channels = colour === 6 ? 4 : 3;
+    } else if (type === 'IDAT') compressed.push(body);
+    else if (type === 'IEND') break;
+    offset += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(compressed));
+  const stride = width * channels;
+  const out = new Uint8Array(width * height * 4);
+  let previous = new Uint8Array(stride);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    const current = new Uint8Array(stride);
+    for (let x = 0; x < stride; x++) {
+      const a = x >= channels ? (current[x - channels] ?? 0) : 0;
+      const b = previous[x] ?? 0;
+      const c = x >= channels ? (previous[x - channels] ?? 0) : 0;
+      let predicted = 0;
+      if (filter === 1) predicted = a;
+      else if (filter === 2) predicted = b;
+      else if (filter === 3) predicted = (a + b) >> 1;
+      else if (filter === 4) {
+        const p = a + b - c;
+        const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
+        predicted = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      }
+      current[x] = ((line[x] ?? 0) + predicted) & 0xff;
+    }
+    for (let x = 0; x < width; x++) {
+      for (let k = 0; k < 4; k++) {
+        out[(y * width + x) * 4 + k] = k < channels ? (current[x * channels + k] ?? 0) : 255;
+      }
+    }
+    previous = current;
+  }
+  return { width, height, data: out };
+}
+
+/** Share of pixels whose red, green and blue each differ by at most `tolerance`. */
+function matchRatio(a: Rgba, b: Rgba, tolerance: number): number {
+  let same = 0;
+  const pixels = a.width * a.height;
+  for (let i = 0; i < pixels * 4; i += 4) {
+    if (
+      Math.abs((a.data[i] ?? 0) - (b.data[i] ?? 0)) <= tolerance &&
+      Math.abs((a.data[i + 1] ?? 0) - (b.data[i + 1] ?? 0)) <= tolerance &&
+      Math.abs((a.data[i + 2] ?? 0) - (b.data[i + 2] ?? 0)) <= tolerance
+    ) {
+      same++;
+    }
+  }
+  return same / pixels;
+}
+
+test.use({ viewport: { width: 1280, height: 2400 }, deviceScaleFactor: 3 });
+
+async function prepare(page: Page, text: string) {
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.privacy_accepted', 'true');
+    globalThis.__MOZHI_TEST__ = { retryScale: 0.01 };
+  });
+  await page.route(
+    (url) => url.pathname === '/api/sentences/daily',
+    async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: { content: string }[] };
+      if (body.data[0]) body.data[0].content = text;
+      await route.fulfill({ response, json: body });
+    },
+  );
+}
+
+const text = '大江东去，浪淘尽，千古风流人物。故垒西边，人道是，三国周郎赤壁。';
+
+const cases: ReadonlyArray<{ name: string; shape: string; controls: readonly string[] }> = [
+  { name: 'light, 9:16, Noto Serif SC', shape: '9:16', controls: [] },
+  { name: 'light, 1:1, ZCOOL XiaoWei, shadow', shape: '1:1', controls: ['优雅小薇', '文字阴影'] },
+  { name: 'dark, 3:4, Ma Shan Zheng, vertical, left', shape: '3:4', controls: ['dark', '手写书法', '竖排', '左对齐'] },
+  { name: 'dark, long picture, ZCOOL XiaoWei, right', shape: '长图', controls: ['dark', '优雅小薇', '右对齐'] },
+  { name: 'light, long picture, Ma Shan Zheng, vertical', shape: '长图', controls: ['手写书法', '竖排'] },
+];
+
+for (const { name, shape, controls } of cases) {
+  test(`the saved picture matches a 3× screenshot of the live card: ${name}`, async ({ page }, info) => {
+    await prepare(page, text);
+    await page.goto('/');
+    await page.getByRole('region', { name: /^1 \// }).getByRole('button', { name: '生成图片' }).click();
+    const card = page.getByTestId('card-preview');
+    await expect(card).toBeVisible();
+    await page.getByRole('button', { name: shape, exact: true }).click();
+    for (const control of controls) {
+      if (control === 'dark') await page.getByRole('switch').click();
+      else await page.getByRole('button', { name: control, exact: true }).click();
+    }
+    // A card centred at a half pixel would be screenshot one device row off; move it onto the grid.
+    const top = (await card.boundingBox())?.y ?? 0;
+    if (top % 1 !== 0) await page.setViewportSize({ width: 1280, height: 2401 });
+    await page.evaluate(() => document.fonts.ready);
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: '保存高清卡片' }).click(),
+    ]);
+    const chunks: Buffer[] = [];
+    for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
+    const saved = decodePng(Buffer.concat(chunks));
+    const live = decodePng(await card.screenshot({ animations: 'disabled' }));
+    const { width, height } = await card.evaluate((node) => {
+      const box = node.getBoundingClientRect();
+      return { width: box.width, height: box.height };
+    });
+    expect([saved.width, saved.height]).toEqual([width * 3, height * 3]);
+    expect([live.width, live.height]).toEqual([saved.width, saved.height]);
+
+    const strict = matchRatio(saved, live, 8);
+    const loose = matchRatio(saved, live, 16);
+    const figure = `${(strict * 100).toFixed(3)}% within 8/255, ${(loose * 100).toFixed(3)}% within 16/255`;
+    info.annotations.push({ type: 'match', description: `${name}: ${saved.width}×${saved.height}, ${figure}` });
+    console.log(`capture match, ${name}: ${saved.width}×${saved.height}, ${figure}`);
+    // The only systematic difference is the live box's rounded corners, which clip the screenshot.
+    expect(loose).toBeGreaterThan(0.995);
+  });
+}
