@@ -1,0 +1,71 @@
+// The home tab against the real content server: today's cards and their actions.
+import { expect, type Page, test } from '@playwright/test';
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_accepted', 'true'));
+});
+
+const firstCard = (page: Page) => page.locator('article').first();
+const dailyRequests = (page: Page) => {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/sentences/daily') seen.push(request.url());
+  });
+  return seen;
+};
+
+test('a reader sees today’s cards, numbered from 1, with one dot per card, and a reload asks nothing again', async ({
+  page,
+}) => {
+  const requests = dailyRequests(page);
+  await page.goto('/');
+  await expect(firstCard(page).getByText('NO.1', { exact: true })).toBeVisible();
+  const cards = await page.locator('article').count();
+  expect(cards).toBeGreaterThanOrEqual(5);
+  await expect(page.locator('[class*="dots"] > span')).toHaveCount(cards);
+  expect(requests).toHaveLength(1);
+  const midnight = new Date();
+  midnight.setHours(0, 0, 0, 0);
+  expect(new URL(requests[0] ?? '').searchParams.get('timestamp')).toBe(String(Math.trunc(midnight.getTime() / 1000)));
+
+  const text = await firstCard(page).locator('p').textContent();
+  await page.reload();
+  await expect(firstCard(page).locator('p')).toHaveText(text ?? '');
+  expect(requests).toHaveLength(1);
+});
+
+test('with the server out of reach and nothing cached, the spinner stays through the retries, then the error', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    globalThis.__MOZHI_TEST__ = { retryScale: 0.01 };
+  });
+  let attempts = 0;
+  await page.route('**/api/sentences/daily**', (route) => {
+    attempts += 1;
+    return route.abort('connectionrefused');
+  });
+  await page.goto('/');
+  await expect(page.getByRole('progressbar', { name: '加载中' })).toBeVisible();
+  await expect(page.getByText('Error: 网络连接失败，请检查您的网络设置')).toBeVisible({ timeout: 15_000 });
+  expect(attempts).toBe(11);
+});
+
+test('copy puts the exact sentence on the clipboard and says so', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.goto('/');
+  const text = await firstCard(page).locator('p').textContent();
+  await firstCard(page).getByRole('button', { name: '复制' }).click();
+  await expect(page.getByText('已复制到剪贴板')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+});
+
+test('a heart fills on tap and is still filled after a reload', async ({ page }) => {
+  await page.goto('/');
+  await firstCard(page).getByRole('button', { name: '收藏', exact: true }).click();
+  await expect(firstCard(page).getByRole('button', { name: '取消收藏' })).toBeVisible();
+  await page.reload();
+  await expect(firstCard(page).getByRole('button', { name: '取消收藏' })).toBeVisible();
+  await firstCard(page).getByRole('button', { name: '取消收藏' }).click();
+  await expect(firstCard(page).getByRole('button', { name: '收藏', exact: true })).toBeVisible();
+});
