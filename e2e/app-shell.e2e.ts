@@ -13,15 +13,21 @@ const tab = (page: Page, label: string) =>
 const title = (page: Page, text: string) => page.getByRole('heading', { level: 1, name: text, exact: true });
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
 
+/** The route of the page the user sees: the one under the middle of the screen. */
+const shownRoute = (page: Page) =>
+  page.evaluate(() => {
+    const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    return hit?.closest<HTMLElement>('section[data-route]')?.dataset.route ?? null;
+  });
+
 test('start-up shows the spinner page, then home under the consent dialog', async ({ page }) => {
   await page.addInitScript(() => {
     const seen: string[] = [];
     (globalThis as { __seen?: string[] }).__seen = seen;
     new MutationObserver(() => {
-      const last = seen.at(-1);
-      if (document.querySelector('[role="progressbar"][aria-label="加载中"]') && last !== 'spinner')
-        seen.push('spinner');
-      if (document.querySelector('nav[aria-label="主导航"]') && last !== 'shell') seen.push('shell');
+      // The start-up page first, then the shell; the home screen has loading indicators of its own.
+      if (document.querySelector('main[data-page="starting"]') && !seen.includes('spinner')) seen.push('spinner');
+      if (document.querySelector('nav[aria-label="主导航"]') && !seen.includes('shell')) seen.push('shell');
     }).observe(document, { childList: true, subtree: true });
   });
   await page.goto('/');
@@ -44,7 +50,8 @@ test('start-up shows the spinner page, then home under the consent dialog', asyn
   await expect(dialog).toBeHidden();
   await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.privacy_accepted'))).toBe('true');
   await page.reload();
-  await expect(title(page, '每日精选')).toBeVisible();
+  await expect(tab(page, '每日精选')).toHaveAttribute('aria-current', 'page');
+  await expect.poll(() => shownRoute(page)).toBe('home');
   await page.waitForTimeout(300);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
@@ -56,7 +63,7 @@ test('each tab keeps its own stack and scroll position; tapping the current tab 
   await page.goto('/');
   await tab(page, '我的').click();
   await expect(title(page, '我的')).toBeVisible();
-  await page.getByRole('button', { name: '我的收藏' }).click();
+  await page.getByText('我的收藏', { exact: true }).click();
   await expect(title(page, '我的收藏')).toBeVisible();
   await expect(page).toHaveURL(/\/profile\/favorites$/);
   await expect(tabBar(page)).toBeVisible();
@@ -66,21 +73,28 @@ test('each tab keeps its own stack and scroll position; tapping the current tab 
   await favourites.evaluate((section) => {
     const filler = document.createElement('div');
     filler.style.height = '3000px';
-    section.firstElementChild?.append(filler);
+    section.append(filler);
     section.scrollTop = 700;
   });
 
   await tab(page, '每日精选').click();
-  await expect(title(page, '每日精选')).toBeVisible();
+  await expect.poll(() => shownRoute(page)).toBe('home');
   await expect(page).toHaveURL(/\/$/);
   await tab(page, '我的').click();
   await expect(title(page, '我的收藏')).toBeVisible();
   await expect(page).toHaveURL(/\/profile\/favorites$/);
   await expect.poll(() => favourites.evaluate((section) => section.scrollTop)).toBe(700);
 
-  // Back from favourites is its parent, profile, as the system back would do.
+  // Back from favourites is its parent, profile, as the system back would do; also after a reload.
   await page.goBack();
   await expect(title(page, '我的')).toBeVisible();
+  await page.goForward();
+  await expect(title(page, '我的收藏')).toBeVisible();
+  await page.reload();
+  await expect(title(page, '我的收藏')).toBeVisible();
+  await page.goBack();
+  await expect(title(page, '我的')).toBeVisible();
+  await expect(page).toHaveURL(/\/profile$/);
   await page.goForward();
   await expect(title(page, '我的收藏')).toBeVisible();
 
@@ -96,8 +110,9 @@ test('a topic covers the tab bar, favourites keep it', async ({ page }) => {
   await expect(tabBar(page)).toBeHidden();
   // Opened from outside, the topic stands on discovery: back shows the tab with its bar.
   await page.getByRole('button', { name: '返回' }).click();
-  await expect(title(page, '发现')).toBeVisible();
   await expect(tab(page, '发现')).toHaveAttribute('aria-current', 'page');
+  await expect.poll(() => shownRoute(page)).toBe('discovery');
+  await expect(page).toHaveURL(/\/discovery$/);
 
   await page.goto('/profile/favorites');
   await expect(title(page, '我的收藏')).toBeVisible();
@@ -127,8 +142,8 @@ test.describe('locations that cannot be shown go home', () => {
         if (frame !== page.mainFrame()) frames.push(frame.url());
       });
       await page.goto(path);
-      await expect(title(page, '每日精选')).toBeVisible();
       await expect(page).toHaveURL(/\/$/);
+      await expect.poll(() => shownRoute(page)).toBe('home');
       await expect(page.locator('iframe')).toHaveCount(0);
       expect(dialogs).toEqual([]);
       expect(frames).toEqual([]);

@@ -15,14 +15,14 @@ const look = (page: Page) =>
 test('stored 2 starts dark even on a light device', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'light' });
   await start(page, '2');
-  await expect(page.getByRole('heading', { level: 1, name: '每日精选' })).toBeVisible();
+  await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
   expect(await look(page)).toEqual(['dark', 'rgb(9, 9, 11)']);
 });
 
 test('stored 7 follows the device, also when it changes', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
   await start(page, '7');
-  await expect(page.getByRole('heading', { level: 1, name: '每日精选' })).toBeVisible();
+  await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
   await expect.poll(() => look(page)).toEqual(['dark', 'rgb(9, 9, 11)']);
   await page.emulateMedia({ colorScheme: 'light' });
   await expect.poll(() => look(page)).toEqual(['light', 'rgb(255, 255, 255)']);

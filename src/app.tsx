@@ -12,7 +12,7 @@ import { ScaffoldWithNavBar } from './shared/views/scaffold-with-nav-bar';
 
 function LoadingPage() {
   return (
-    <main className={styles.centered}>
+    <main className={styles.centered} data-page="starting">
       <span className={styles.spinner} role="progressbar" aria-label="加载中" />
     </main>
   );
