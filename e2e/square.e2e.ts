@@ -1,10 +1,10 @@
 // The square feed against the real content server, including a second server on its own port
 // with a generated 2,000-sentence corpus to check that the DOM stays small however much is loaded.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, type Page, type Request, test } from '@playwright/test';
+import { type ContentServer, startContentServer } from './support/content-server';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -95,49 +95,20 @@ function generateCorpus(count: number): string {
   return dir;
 }
 
-async function startServer(corpus: string, db: string): Promise<{ url: string; process: ChildProcess }> {
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      CONTENT_CORPUS: corpus,
-      CONTENT_DB: db,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      PAGE_SIZE: '50',
-      RATE_LIMIT_MAX: '100000',
-      LOG_LEVEL: 'silent',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = await new Promise<string>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`server did not start:\n${output}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /http:\/\/localhost:(\d+)\//.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        done(`http://127.0.0.1:${match[1]}`);
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.on('exit', (code) => fail(new Error(`server exited (${code}):\n${output}`)));
-  });
-  return { url, process: child };
-}
-
 test.describe('square with a 2,000-sentence corpus', () => {
   const total = 2000;
-  let server: { url: string; process: ChildProcess } | undefined;
+  let server: ContentServer | undefined;
   let corpusDir = '';
   let dbDir = '';
 
   test.beforeAll(async () => {
     corpusDir = generateCorpus(total);
     dbDir = mkdtempSync(join(tmpdir(), 'mozhi-db-'));
-    server = await startServer(corpusDir, join(dbDir, 'content.sqlite'));
+    server = await startContentServer({
+      CONTENT_CORPUS: corpusDir,
+      CONTENT_DB: join(dbDir, 'content.sqlite'),
+      PAGE_SIZE: '50',
+    });
   });
   test.afterAll(() => {
     server?.process.kill('SIGTERM');

@@ -1,0 +1,116 @@
+// Searching on the real content server, with the history kept on the device.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import { type ContentServer, startContentServer } from './support/content-server';
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_accepted', 'true'));
+});
+
+const searchRequests = (page: Page) => {
+  const seen: URL[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/sentences/search') seen.push(url);
+  });
+  return seen;
+};
+const field = (page: Page) => page.getByRole('searchbox', { name: '搜索文案' });
+const submit = (page: Page) => page.getByRole('button', { name: '搜索', exact: true });
+// The tabs stay alive under the search page, so look inside its list only.
+const results = (page: Page) => page.getByTestId('paged-list').locator('article');
+const storedHistory = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.search_history'));
+
+test('spaces only search nothing and remember nothing', async ({ page }) => {
+  const requests = searchRequests(page);
+  await page.goto('/search');
+  await expect(field(page)).toBeFocused();
+  await field(page).fill('   ');
+  await submit(page).click();
+  await field(page).press('Enter');
+  await page.waitForTimeout(300);
+  expect(requests).toEqual([]);
+  expect(await storedHistory(page)).toBeNull();
+});
+
+for (const query of ['月', '明月']) {
+  test(`a ${query.length}-character query finds sentences that hold it`, async ({ page }) => {
+    const requests = searchRequests(page);
+    await page.goto('/search');
+    await field(page).fill(query);
+    await field(page).press('Enter');
+    await expect(page.getByText(/^共找到 \d+ 条结果$/)).toBeVisible();
+    const texts = await results(page).locator('p').allTextContents();
+    expect(texts.length).toBeGreaterThan(0);
+    for (const text of texts) expect(text).toContain(query);
+    expect(requests[0]?.searchParams.get('content')).toBe(query);
+  });
+}
+
+test('a reader searches again from the history, pages on with one timestamp, and finds the history after clearing the field', async ({
+  page,
+}) => {
+  const requests = searchRequests(page);
+  await page.goto('/search');
+  await field(page).fill('春');
+  await submit(page).click();
+  await expect(results(page).first()).toBeVisible();
+  await page.getByTestId('paged-list').evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  await expect.poll(() => requests.map((url) => url.searchParams.get('page'))).toContain('2');
+  const [first, second] = requests;
+  expect(second?.searchParams.get('timestamp')).toBe(first?.searchParams.get('timestamp'));
+
+  await field(page).fill('');
+  await expect(page.getByRole('heading', { name: '搜索历史' })).toBeVisible();
+  await field(page).fill('风');
+  await field(page).press('Enter');
+  await expect(results(page).first()).toBeVisible();
+  await field(page).fill('');
+  const rows = page.getByRole('listitem');
+  await expect(rows).toHaveText(['风', '春']);
+
+  await rows.filter({ hasText: '春' }).getByRole('button', { name: '春', exact: true }).click();
+  await expect(field(page)).toHaveValue('春');
+  await expect(results(page).first()).toBeVisible();
+  expect(requests.at(-1)?.searchParams.get('content')).toBe('春');
+  expect(JSON.parse((await storedHistory(page)) ?? '[]')).toEqual(['春', '风']);
+});
+
+test('closing and opening the search again starts empty, on the history', async ({ page }) => {
+  await page.goto('/discovery');
+  await page.getByRole('button', { name: /搜索关键词/ }).click();
+  await field(page).fill('山');
+  await field(page).press('Enter');
+  await expect(results(page).first()).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: /搜索关键词/ }).click();
+  await expect(field(page)).toHaveValue('');
+  await expect(page.getByRole('heading', { name: '搜索历史' })).toBeVisible();
+});
+
+test.describe('rate limited', () => {
+  let server: ContentServer | undefined;
+  let dir = '';
+  test.beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'mozhi-limit-'));
+    server = await startContentServer({ CONTENT_DB: join(dir, 'content.sqlite'), RATE_LIMIT_MAX: '25' });
+  });
+  test.afterAll(() => {
+    server?.process.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('a 429 shows the server’s own words, without the search prefix', async ({ page }) => {
+    await page.goto(`${server?.url}/search`);
+    await expect(field(page)).toBeFocused();
+    // Use up the rest of this client's allowance.
+    await page.evaluate(async () => {
+      for (let i = 0; i < 30; i++) await fetch('/api/categories').catch(() => undefined);
+    });
+    await field(page).fill('月');
+    await field(page).press('Enter');
+    await expect(page.getByText('请求过于频繁，请稍后再试', { exact: true })).toBeVisible();
+  });
+});
