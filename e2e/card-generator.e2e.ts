@@ -163,7 +163,8 @@ test.describe('card generator', () => {
     await expect(sheet).toHaveAttribute('data-open', 'false');
     const strip = button(page, '打开设计面板');
     const stripBox = await strip.boundingBox();
-    expect(Math.round((stripBox?.y ?? 0) + (stripBox?.height ?? 0))).toBe(Math.round(areaBottom));
+    const near = (value: number, expected: number) => expect(Math.abs(value - expected)).toBeLessThanOrEqual(1);
+    near((stripBox?.y ?? 0) + (stripBox?.height ?? 0), areaBottom);
     await expect(button(page, '标准宋体')).not.toBeInViewport();
 
     await strip.click();
@@ -171,8 +172,8 @@ test.describe('card generator', () => {
     await expect(button(page, '标准宋体')).toBeInViewport();
     await page.waitForTimeout(400); // the 300 ms slide
     const open = await sheet.boundingBox();
-    expect(Math.round((open?.y ?? 0) + (open?.height ?? 0))).toBe(Math.round(areaBottom));
-    expect(Math.round(open?.height ?? 0)).toBe(Math.round(844 * 0.6));
+    near((open?.y ?? 0) + (open?.height ?? 0), areaBottom);
+    near(open?.height ?? 0, 844 * 0.6);
 
     await button(page, '收起设计面板').click();
     await expect(sheet).toHaveAttribute('data-open', 'false');

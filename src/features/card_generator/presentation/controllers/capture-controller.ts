@@ -7,6 +7,9 @@ export interface CaptureHandle {
   capture(pixelRatio: number): Promise<Uint8Array | null>;
 }
 
+/** A capture that has not finished by then (a font or code chunk that never arrives) fails. */
+export const captureTimeoutMs = 30_000;
+
 /** iOS refuses canvases above this many pixels; Chrome and Android allow more. */
 export const maxCapturePixels = 16_777_216;
 
@@ -53,6 +56,18 @@ export class CaptureController implements CaptureHandle {
     if (!node) return null;
     const size = layoutSize(node);
     if (!size) return null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('Timed out capturing the card')), captureTimeoutMs);
+    });
+    try {
+      return await Promise.race([this.#render(node, size, pixelRatio), deadline]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async #render(node: HTMLElement, size: { width: number; height: number }, pixelRatio: number): Promise<Uint8Array> {
     const runs = collectTextRuns(node);
     await loadFonts(runs);
     const [{ domToBlob }, cssText] = await Promise.all([import('modern-screenshot'), embeddedFontCss(runs)]);

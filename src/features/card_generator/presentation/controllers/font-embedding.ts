@@ -139,13 +139,14 @@ export function facesInUse(runs: readonly TextRun[], faces: readonly FontFace[])
   return [...used];
 }
 
+const fontFetchTimeoutMs = 15_000;
 const dataUrls = new Map<string, Promise<string>>();
 
 function fetchDataUrl(url: string): Promise<string> {
   let pending = dataUrls.get(url);
   if (!pending) {
     pending = (async () => {
-      const response = await fetch(url, { cache: 'force-cache' });
+      const response = await fetch(url, { cache: 'force-cache', signal: AbortSignal.timeout(fontFetchTimeoutMs) });
       if (!response.ok) throw new Error(`font ${url}: HTTP ${response.status}`);
       const blob = await response.blob();
       return await new Promise<string>((resolve, reject) => {
