@@ -155,29 +155,38 @@ test.describe('card generator', () => {
     await prepare(page);
     await openFromHomeCard(page);
     const sheet = page.getByTestId('design-sheet');
-    const area = await page.getByTestId('card-layer').boundingBox();
-    if (!area) throw new Error('no card area');
-    const areaBottom = area.y + area.height;
+    // Measured together, so that the page's own entrance animation cannot come between them.
+    const geometry = () =>
+      page.evaluate(() => {
+        const area = document.querySelector('[data-testid="card-layer"]')?.getBoundingClientRect();
+        const sheetBox = document.querySelector('[data-testid="design-sheet"]')?.getBoundingClientRect();
+        const strip = document.querySelector('[data-testid="design-sheet"] > button')?.getBoundingClientRect();
+        if (!area || !sheetBox || !strip) throw new Error('no card area');
+        return {
+          stripToAreaBottom: Math.round(Math.abs(area.bottom - strip.bottom)),
+          sheetToAreaBottom: Math.round(Math.abs(area.bottom - sheetBox.bottom)),
+          sheetHeight: Math.round(sheetBox.height),
+        };
+      });
 
     // Closed: only the strip shows, at the bottom of the card area; the controls are out of reach.
     await expect(sheet).toHaveAttribute('data-open', 'false');
-    const strip = button(page, '打开设计面板');
-    const stripBox = await strip.boundingBox();
-    const near = (value: number, expected: number) => expect(Math.abs(value - expected)).toBeLessThanOrEqual(1);
-    near((stripBox?.y ?? 0) + (stripBox?.height ?? 0), areaBottom);
+    await expect.poll(async () => (await geometry()).stripToAreaBottom).toBe(0);
     await expect(button(page, '标准宋体')).not.toBeInViewport();
 
-    await strip.click();
+    await button(page, '打开设计面板').click();
     await expect(sheet).toHaveAttribute('data-open', 'true');
     await expect(button(page, '标准宋体')).toBeInViewport();
-    await page.waitForTimeout(400); // the 300 ms slide
-    const open = await sheet.boundingBox();
-    near((open?.y ?? 0) + (open?.height ?? 0), areaBottom);
-    near(open?.height ?? 0, 844 * 0.6);
+    await expect.poll(geometry).toEqual({
+      stripToAreaBottom: Math.round(844 * 0.6) - 36,
+      sheetToAreaBottom: 0,
+      sheetHeight: Math.round(844 * 0.6),
+    });
 
     await button(page, '收起设计面板').click();
     await expect(sheet).toHaveAttribute('data-open', 'false');
     await expect(button(page, '标准宋体')).not.toBeInViewport();
+    await expect.poll(async () => (await geometry()).stripToAreaBottom).toBe(0);
 
     await button(page, '打开设计面板').click();
     await expect(sheet).toHaveAttribute('data-open', 'true');
