@@ -47,10 +47,15 @@ function hashText(text: string): number {
 const float = new Float64Array(1);
 const words = new Uint32Array(float.buffer);
 
+/** Folds the top bits of a 32-bit word into the 29 the mixing keeps; the exponent of a double lives there. */
+function fold(word: number): number {
+  return (word ^ (word >>> 29)) & 0x1fffffff;
+}
+
 function hashNumber(n: number): number {
   if (n === 0) return 0; // 0 and -0 are equal, so must hash alike
   float[0] = n;
-  return finish(combine(combine(0, words[0] ?? 0), words[1] ?? 0));
+  return finish(combine(combine(0, fold(words[0] ?? 0)), fold(words[1] ?? 0)));
 }
 
 /** Order-dependent for lists; consistent with `valueEquals`. */
