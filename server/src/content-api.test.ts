@@ -1,4 +1,7 @@
 // Contract: every answer is read with the app's own record readers, the way the app reads it.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Category } from '../../src/shared/domain/models/category';
@@ -176,6 +179,39 @@ describe('content API on the small fixture corpus', () => {
     expect(rows[0]?.content).toBe('举头望明月，低头思故乡。');
     expect(rows[0]?.createdAt).toBeGreaterThanOrEqual(before);
     expect(rows[0]?.createdAt).toBeLessThanOrEqual(Date.now());
+  });
+});
+
+describe('a topic outside every category', () => {
+  let server: TestServer;
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'mozhi-corpus-'));
+    cpSync(fixtureCorpusDir, dir, { recursive: true });
+    const path = join(dir, 'topics.json');
+    const topics = JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>[];
+    writeFileSync(
+      path,
+      JSON.stringify(
+        topics.map(({ categories, ...topic }) => (topic.slug === 'chun' ? topic : { ...topic, categories })),
+      ),
+    );
+    server = await startTestServer({ corpusDir: dir });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is sent with categories null, which the app reads as no list', async () => {
+    const { body } = await getJson(server.app, '/api/topics?page=1');
+    const sent = (body as { data: { slug: string; categories: unknown }[] }).data;
+    expect(sent.find((t) => t.slug === 'chun')?.categories).toBeNull();
+    expect(sent.find((t) => t.slug === 'yue')?.categories).toEqual(['山水', '四时']);
+    const topics = PaginatedResponse.fromJson(body, Topic).data;
+    expect(topics.find((t) => t.slug === 'chun')?.categories).toBeNull();
+    const { contents } = await readListing(server, '/api/sentences?topic=chun&page=1&timestamp=3');
+    expect(contents.length).toBe(fixture.sentences.filter((s) => s.topicSlug === 'chun').length);
   });
 });
 

@@ -106,14 +106,16 @@ export function loadCorpus(dir: string): Corpus {
     const subtitle = cleanText(entry.subtitle);
     const label = entry.label === undefined ? null : cleanText(entry.label);
     const icon = entry.icon === undefined ? null : typeof entry.icon === 'string' ? entry.icon : '';
-    const topicCategories = Array.isArray(entry.categories) ? entry.categories : null;
+    // A topic may stand outside every category; it then shows only under "all" in the app.
+    const topicCategories =
+      entry.categories === undefined ? [] : Array.isArray(entry.categories) ? entry.categories : null;
     if (!slug) problems.push(`${where}: "slug" must be lower-case letters, digits and single hyphens`);
     else if (topics.some((t) => t.slug === slug)) problems.push(`${where}: slug "${slug}" twice`);
     if (!name) problems.push(`${where}: needs a "name"`);
     if (!subtitle) problems.push(`${where}: needs a "subtitle"`);
     if (label === null && entry.label !== undefined) problems.push(`${where}: "label" must be a non-empty text`);
     if (icon !== null && !icons.has(icon)) problems.push(`${where}: icon "${icon}" is not a file in icons/`);
-    if (!topicCategories || topicCategories.length === 0) problems.push(`${where}: needs at least one category`);
+    if (!topicCategories) problems.push(`${where}: "categories" must be an array of names`);
     for (const category of topicCategories ?? []) {
       if (typeof category !== 'string' || !categories.includes(category))
         problems.push(`${where}: category ${JSON.stringify(category)} is not in categories.json`);

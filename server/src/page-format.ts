@@ -6,7 +6,7 @@ export interface TopicJson {
   icon: string | null;
   subtitle: string | null;
   label: string | null;
-  categories: string[];
+  categories: string[] | null;
 }
 
 export interface SentenceJson {
@@ -28,7 +28,8 @@ export function topicJson(topic: TopicRow, baseUrl: string): TopicJson {
     icon: topic.icon ? `${baseUrl}/icons/${encodeURIComponent(topic.icon)}` : null,
     subtitle: topic.subtitle,
     label: topic.label,
-    categories: topic.categories,
+    // No categories is sent as null, as the app writes such a topic back itself.
+    categories: topic.categories.length > 0 ? topic.categories : null,
   };
 }
 
