@@ -1,13 +1,9 @@
 import { asyncData, asyncError, asyncLoading } from '../../core/providers/async-value';
 import { AsyncController, asyncControllerProvider } from '../../core/providers/provider';
-import type { SentencePage } from '../../shared/data/sentence-repository';
+import { hasMorePages } from '../../shared/data/paged-listing';
 import { sentenceRepositoryProvider } from '../../shared/data/sentence-repository-provider';
 import type { Sentence } from '../../shared/domain/models/sentence';
 import { epochSeconds } from '../../shared/utils/local-date';
-
-function hasNextPage(page: SentencePage): boolean {
-  return page.links?.next != null && page.data.length > 0;
-}
 
 /**
  * The results of the current search, page by page. Every search starts a new generation: an
@@ -44,7 +40,7 @@ export class SearchResults extends AsyncController<readonly Sentence[]> {
       const repository = await this.ref.read(sentenceRepositoryProvider.future);
       const page = await repository.searchSentences(this._query, this._page, this._timestamp);
       if (generation !== this._generation) return;
-      this._hasMore = hasNextPage(page);
+      this._hasMore = hasMorePages(page);
       this.state = asyncData(page.data);
     } catch (error) {
       if (generation === this._generation) this.state = asyncError(error);
@@ -61,7 +57,7 @@ export class SearchResults extends AsyncController<readonly Sentence[]> {
       const repository = await this.ref.read(sentenceRepositoryProvider.future);
       const page = await repository.searchSentences(this._query, this._page, this._timestamp);
       if (generation !== this._generation) return;
-      this._hasMore = hasNextPage(page);
+      this._hasMore = hasMorePages(page);
       this.state = asyncData([...before, ...page.data]);
     } catch (error) {
       if (generation === this._generation) this.state = asyncError(error, asyncData(before));
