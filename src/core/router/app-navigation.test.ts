@@ -52,6 +52,9 @@ describe('AppNavigationModel', () => {
     model.goBranch(3, { initialLocation: true });
     await settle('/profile');
     expect(model.canPop()).toBe(false);
+    // Back on another tab's root goes home; only home closes the app.
+    expect(model.systemBack()).toBe('handled');
+    await settle('/');
     expect(model.systemBack()).toBe('exit');
   });
 

@@ -2,7 +2,16 @@ import type { BlockerFunction, Location, RouterState } from 'react-router';
 import type { AppNavigation } from './app-navigation-context';
 import { backStep, goStep, type HistoryEntry, type NavigationStep, stackAt, startChain } from './navigation-rules';
 import type { DataRouter } from './router-types';
-import { branchOf, branchRoots, hierarchyOf, isRootPlaced, matchLocation, type RouteMatch, samePath } from './routes';
+import {
+  AppPaths,
+  branchOf,
+  branchRoots,
+  hierarchyOf,
+  isRootPlaced,
+  matchLocation,
+  type RouteMatch,
+  samePath,
+} from './routes';
 
 /** What the overlay layer tells navigation, so that back closes overlays before pages. */
 export interface OverlayBackHooks {
@@ -179,15 +188,26 @@ export class AppNavigationModel implements AppNavigation {
     this.go(target);
   }
 
-  /** The system back action (Android's back button): 'exit' when nothing is left to close. */
+  /**
+   * The system back action (Android's back button): closes the top overlay (one that refuses,
+   * such as the consent dialog, stays), else pops the page, else returns another tab's root to
+   * home; 'exit' on home with nothing left to close.
+   */
   systemBack(): 'handled' | 'exit' {
     if (this.overlays?.hasVisibleModal()) {
       this.overlays.handleBack();
       return 'handled';
     }
-    if (!this.canPop()) return 'exit';
-    this.pop();
-    return 'handled';
+    if (this.canPop()) {
+      this.pop();
+      return 'handled';
+    }
+    const current = this.entries[this.index];
+    if (current && !samePath(current.path, AppPaths.home)) {
+      this.go(AppPaths.home);
+      return 'handled';
+    }
+    return 'exit';
   }
 
   redirectHome(): void {

@@ -11,11 +11,10 @@ import {
 import { RouterProvider } from 'react-router/dom';
 import { OverlayHost, useHasVisibleModal } from '../../shared/views/overlay/overlay-host';
 import { overlayStore } from '../../shared/views/overlay/overlay-store';
-import { onHardwareBack } from '../platform/back-button';
-import { exitApp } from '../platform/exit-app';
 import type { AppNavigationModel, PageEntry } from './app-navigation';
 import { NavigationContext, PageActiveContext } from './app-navigation-context';
 import styles from './app-navigator.module.css';
+import { connectHardwareBack } from './hardware-back';
 import type { RouteScreenProps, RouteScreens, ShellProps } from './route-screens';
 import type { DataRouter } from './router-types';
 
@@ -90,13 +89,7 @@ export function AppNavigator() {
 
   useEffect(() => navigation.attachOverlays(overlayStore), [navigation]);
   useEffect(() => navigation.start((page) => accepts(screens, page)), [navigation, screens]);
-  useEffect(
-    () =>
-      onHardwareBack(() => {
-        if (navigation.systemBack() === 'exit') void exitApp();
-      }),
-    [navigation],
-  );
+  useEffect(() => connectHardwareBack(navigation), [navigation]);
 
   const shell = snapshot.shell;
   const currentIndex = shell?.currentIndex ?? 0;
