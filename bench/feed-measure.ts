@@ -1,0 +1,140 @@
+// The square with every sentence of the 2,000-sentence bench corpus paged in, then 10 s of
+// flings with the Chromium trace on: DOM size, long tasks and frame times.
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import { phoneContext } from './browser';
+import { parseTrace, TRACE_CATEGORIES, traceFigures } from './chromium-trace';
+import { type BenchRow, row } from './results-table';
+import { percentile } from './stats';
+
+const FLING_MS = 10_000;
+const DOM_GOAL = 800;
+
+/** One quick upward finger stroke (about 10,000 px/s), released so the list flings on. */
+async function flick(cdp: CDPSession, x: number, fromY: number, toY: number) {
+  const steps = 6;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+  for (let i = 1; i <= steps; i++) {
+    await new Promise((r) => setTimeout(r, 8));
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / steps }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Pages the whole feed in; `nudges` counts the times the end was in view but no page came for 2 s. */
+async function loadEverything(page: Page, expected: number): Promise<{ loaded: number; nudges: number }> {
+  let loaded = 0;
+  let lastAnswer = Date.now();
+  page.on('response', async (response) => {
+    if (new URL(response.url()).pathname !== '/api/sentences/all' || !response.ok()) return;
+    loaded += ((await response.json()) as { data: unknown[] }).data.length;
+    lastAnswer = Date.now();
+  });
+  await page.goto('/square');
+  await page.locator('article').first().waitFor({ timeout: 30_000 });
+  const list = page.getByTestId('paged-list');
+  const end = page.getByText('没有更多了');
+  const deadline = Date.now() + 120_000;
+  let nudges = 0;
+  while (!(await end.isVisible())) {
+    if (Date.now() > deadline) throw new Error(`only ${loaded} of ${expected} sentences paged in after 120 s`);
+    if (Date.now() - lastAnswer > 2000) {
+      // Scrolling that ends where it started fires no scroll event; move away and back.
+      await list.evaluate((e) => e.scrollBy({ top: -400 }));
+      await page.waitForTimeout(50);
+      nudges++;
+      lastAnswer = Date.now();
+    }
+    await list.evaluate((e) => e.scrollTo({ top: e.scrollHeight }));
+    await page.waitForTimeout(30);
+  }
+  // The last answers may still be being read.
+  for (let i = 0; i < 50 && loaded < expected; i++) await page.waitForTimeout(20);
+  return { loaded, nudges };
+}
+
+// In-page code is passed as text: the bench runs under tsx, whose helpers do not exist in the page.
+const START_SAMPLING = `(() => {
+  const w = window;
+  w.__benchDom = document.getElementsByTagName('*').length;
+  w.__benchRun = true;
+  const all = document.getElementsByTagName('*');
+  const tick = () => {
+    if (all.length > w.__benchDom) w.__benchDom = all.length;
+    if (w.__benchRun) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  performance.mark('bench-fling-start');
+})()`;
+
+const STOP_SAMPLING = `(() => {
+  performance.mark('bench-fling-end');
+  window.__benchRun = false;
+  return { dom: window.__benchDom, scrollTop: document.querySelector('[data-testid="paged-list"]').scrollTop };
+})()`;
+
+export async function measureFeed(browser: Browser, baseUrl: string, expected: number): Promise<BenchRow[]> {
+  const context = await phoneContext(browser, baseUrl);
+  try {
+    const page = await context.newPage();
+    const { loaded, nudges } = await loadEverything(page, expected);
+    if (loaded < expected) throw new Error(`only ${loaded} of ${expected} sentences paged in`);
+    await page.getByTestId('paged-list').evaluate((e) => e.scrollTo({ top: 0 }));
+    await page.waitForTimeout(300);
+    const box = await page.getByTestId('paged-list').boundingBox();
+    if (!box) throw new Error('the square list is not laid out');
+    const x = box.x + box.width / 2;
+    const fromY = box.y + box.height * 0.8;
+    const toY = box.y + box.height * 0.25;
+
+    const cdp = await context.newCDPSession(page);
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await page.evaluate(START_SAMPLING);
+    const started = Date.now();
+    let flicks = 0;
+    while (Date.now() - started < FLING_MS) {
+      await flick(cdp, x, fromY, toY);
+      flicks++;
+      await page.waitForTimeout(250);
+    }
+    const sampled = (await page.evaluate(STOP_SAMPLING)) as { dom: number; scrollTop: number };
+    const trace = traceFigures(parseTrace(await browser.stopTracing()), 'bench-fling-start', 'bench-fling-end');
+    if (sampled.scrollTop < 10_000) throw new Error(`the flings moved the list only ${sampled.scrollTop} px`);
+
+    const p95 = percentile(trace.frameTimes, 95);
+    const note = `${flicks} flicks, ${Math.round(sampled.scrollTop / 1000)}k px; ${trace.presentedFrames} frames presented, ${trace.droppedFrames} dropped`;
+    return [
+      row({
+        measure: `Long feed (${loaded} loaded), max DOM elements`,
+        unit: '',
+        ours: sampled.dom,
+        baseline: null,
+        goal: `≤ ${DOM_GOAL}`,
+        pass: sampled.dom <= DOM_GOAL,
+        ...(nudges ? { note: `paging stalled ${nudges}× with the end in view until the list was scrolled again` } : {}),
+      }),
+      row({
+        measure: 'Long feed fling, longest main-thread task',
+        unit: 'ms',
+        ours: trace.longestTask,
+        baseline: null,
+        goal: 'no task > 50 ms',
+        pass: trace.longTasks.length === 0,
+        ...(trace.longTasks.length ? { note: `${trace.longTasks.length} tasks over 50 ms` } : {}),
+      }),
+      row({
+        measure: 'Long feed fling, p95 frame time',
+        unit: 'ms',
+        ours: p95,
+        baseline: null,
+        goal: '≤ 16.7 ms',
+        pass: trace.frameTimes.length > 0 && p95 <= 16.7,
+        note,
+      }),
+    ];
+  } finally {
+    await context.close();
+  }
+}

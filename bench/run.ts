@@ -1,0 +1,174 @@
+// npm run bench [-- --only=bundle,server,home,feed,export,favorite]
+// Builds the app into a temporary folder, generates the bench corpora there, starts the real
+// content server on loopback and prints one table; bench/results/latest.json gets the same.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { loadCorpus } from '../server/src/corpus';
+import { writeBenchCorpus } from './bench-corpus';
+import { launchChromium } from './browser';
+import { measureBundle } from './bundle-measure';
+import { measureExport } from './export-measure';
+import { measureFavorite } from './favorite-measure';
+import { measureFeed } from './feed-measure';
+import { measureHome, writeBaselinePage } from './home-measure';
+import { repoRoot, startContentServer } from './processes';
+import { type BenchRow, failedRow, formatTable, writeResults } from './results-table';
+import { measurePagedList, measureSearch } from './server-measures';
+
+const FEED_SENTENCES = 2_000;
+const SEARCH_SENTENCES = 100_000;
+
+const SECTIONS = ['bundle', 'server', 'home', 'feed', 'export', 'favorite'] as const;
+type Section = (typeof SECTIONS)[number];
+
+function chosenSections(argv: readonly string[]): Set<Section> {
+  const only = argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
+  if (!only) return new Set(SECTIONS);
+  const names = only.split(',').filter(Boolean);
+  const unknown = names.filter((n) => !(SECTIONS as readonly string[]).includes(n));
+  if (unknown.length) throw new Error(`Unknown section(s) ${unknown.join(', ')}; known: ${SECTIONS.join(', ')}`);
+  return new Set(names as Section[]);
+}
+
+const log = (message: string) => console.error(`[bench ${new Date().toISOString().slice(11, 19)}] ${message}`);
+
+async function main(): Promise<number> {
+  const sections = chosenSections(process.argv.slice(2));
+  const started = Date.now();
+  const loadBefore = loadavg()[0] ?? 0;
+  const work = mkdtempSync(join(tmpdir(), 'mozhi-bench-'));
+  process.on('exit', () => rmSync(work, { recursive: true, force: true }));
+  const rows: BenchRow[] = [];
+  let extra: Record<string, unknown> = {};
+  const attempt = async (measure: string, goal: string, task: () => Promise<BenchRow[]>) => {
+    try {
+      rows.push(...(await task()));
+    } catch (error) {
+      log(`${measure} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      rows.push(failedRow(measure, goal, error));
+    }
+  };
+
+  try {
+    log('building the app');
+    const distDir = join(work, 'dist');
+    execFileSync(
+      process.execPath,
+      [
+        join(repoRoot, 'node_modules/vite/bin/vite.js'),
+        'build',
+        '--outDir',
+        distDir,
+        '--emptyOutDir',
+        '--manifest',
+        '--logLevel',
+        'warn',
+      ],
+      {
+        cwd: repoRoot,
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    );
+
+    if (sections.has('bundle')) {
+      await attempt('Initial JS before first paint, gzip', '≤ 120 kB', async () => {
+        const bundle = measureBundle(distDir);
+        extra = { ...extra, bundle: { files: bundle.files, breakdown: bundle.breakdown.slice(0, 15) } };
+        return bundle.rows;
+      });
+    }
+
+    if (sections.has('server')) {
+      log(`generating the ${SEARCH_SENTENCES}-sentence corpus`);
+      const corpusDir = writeBenchCorpus(join(work, 'corpus-search'), SEARCH_SENTENCES);
+      const sentences = loadCorpus(corpusDir).sentences;
+      log('starting the content server (seeding the bench database)');
+      const server = await startContentServer({
+        dbPath: join(work, 'search.sqlite'),
+        corpusDir,
+        staticDir: distDir,
+        logFile: join(work, 'server-search.log'),
+      });
+      try {
+        log('paged list under load');
+        await attempt('Server paged list', '≥ 0.5× baseline', () =>
+          measurePagedList(server, work, join(work, 'static-server.log')),
+        );
+        log('search at one connection');
+        await attempt('Server search', '≤ 5 ms', () => measureSearch(server, sentences));
+      } finally {
+        await server.stop();
+      }
+    }
+
+    const browserSections = (['home', 'favorite', 'export', 'feed'] as const).filter((name) => sections.has(name));
+    if (browserSections.length > 0) {
+      log(`generating the ${FEED_SENTENCES}-sentence corpus and starting the app's server`);
+      const corpusDir = writeBenchCorpus(join(work, 'corpus-feed'), FEED_SENTENCES);
+      // Larger pages only make paging the whole feed in quicker; the app takes the size the server gives.
+      const server = await startContentServer({
+        dbPath: join(work, 'feed.sqlite'),
+        corpusDir,
+        staticDir: distDir,
+        logFile: join(work, 'server-feed.log'),
+        pageSize: 50,
+      });
+      try {
+        if (sections.has('home')) {
+          log('home start-up under Lighthouse');
+          await attempt('Home LCP', '≤ 1.25× baseline', async () =>
+            measureHome(server.url, await writeBaselinePage(distDir, server.url)),
+          );
+        }
+        const browser = await launchChromium();
+        try {
+          if (sections.has('favorite')) {
+            log('favourite toggle');
+            await attempt('Favourite toggle', '≤ baseline + 1 frame', () => measureFavorite(browser, server.url));
+          }
+          if (sections.has('export')) {
+            log('picture export');
+            await attempt('Picture export', '≤ 400 ms for 9:16', () => measureExport(browser, server.url));
+          }
+          if (sections.has('feed')) {
+            log('long feed');
+            await attempt('Long feed', '≤ 800 DOM elements', () => measureFeed(browser, server.url, FEED_SENTENCES));
+          }
+        } finally {
+          await browser.close();
+        }
+      } finally {
+        await server.stop();
+      }
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+
+  const seconds = Math.round((Date.now() - started) / 1000);
+  console.log(formatTable(rows));
+  const bundle = extra.bundle as { breakdown: { name: string; gzipKb: number }[] } | undefined;
+  if (bundle)
+    console.log(
+      `\nInitial JS by package (kB gzip, each alone): ${bundle.breakdown
+        .slice(0, 10)
+        .map((b) => `${b.name} ${b.gzipKb.toFixed(1)}`)
+        .join(', ')}`,
+    );
+  // Neighbours on a shared machine move the absolute figures; the load says how busy it was.
+  const load = `load average ${loadBefore.toFixed(1)} at the start, ${(loadavg()[0] ?? 0).toFixed(1)} at the end`;
+  console.log(
+    `\n${rows.length} measures in ${seconds} s on ${cpus().length} CPUs (${load}); written to bench/results/latest.json`,
+  );
+  writeResults(join(repoRoot, 'bench/results/latest.json'), rows, {
+    date: new Date().toISOString(),
+    seconds,
+    machine: { cpus: cpus().length, cpu: cpus()[0]?.model, node: process.version, loadBefore, loadAfter: loadavg()[0] },
+    ...extra,
+  });
+  return rows.some((r) => r.pass === false) ? 1 : 0;
+}
+
+process.exitCode = await main();

@@ -1,0 +1,182 @@
+// Content server under load: the paged square listing against the same pages as static files,
+// and search over the large bench database at one connection.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import type { CorpusSentence } from '../server/src/corpus';
+import { seededRandom } from './bench-corpus';
+import { type Served, startTsServer } from './processes';
+import { type BenchRow, row } from './results-table';
+import { percentile } from './stats';
+
+export const BENCH_TIMESTAMP = 1_750_000_000;
+const LIST_PAGES = 200;
+const LIST_CONNECTIONS = 64;
+const LIST_SECONDS = 10;
+const WARMUP_SECONDS = 2;
+const SLICE_SECONDS = 2;
+const SEARCH_SECONDS = 5;
+// More distinct queries than the server keeps matches for, so every request runs the query.
+const SEARCH_QUERIES = 200;
+
+interface LoadFigures {
+  requestsPerSecond: number;
+  p99: number;
+  failures: number;
+}
+
+interface LoadSample {
+  ok: number;
+  seconds: number;
+  times: number[];
+  failures: number;
+}
+
+/** One autocannon run over `paths` in turn; latencies are the exact per-response times. */
+async function load(baseUrl: string, paths: readonly string[], connections: number, seconds: number) {
+  let next = 0;
+  const times: number[] = [];
+  const instance = autocannon({
+    url: baseUrl,
+    connections,
+    duration: seconds,
+    requests: [
+      {
+        setupRequest: (request) => {
+          request.path = paths[next++ % paths.length] as string;
+          return request;
+        },
+      },
+    ],
+  });
+  instance.on('response', (_client, status, _bytes, ms) => {
+    if (status >= 200 && status < 300) times.push(ms);
+  });
+  const result = await instance;
+  return {
+    ok: result['2xx'],
+    seconds: result.duration || seconds,
+    times,
+    failures: result.non2xx + result.errors + result.timeouts,
+  } satisfies LoadSample;
+}
+
+function combine(samples: LoadSample[]): LoadFigures {
+  const seconds = samples.reduce((t, s) => t + s.seconds, 0);
+  return {
+    requestsPerSecond: samples.reduce((t, s) => t + s.ok, 0) / seconds,
+    p99: percentile(
+      samples.flatMap((s) => s.times),
+      99,
+    ),
+    failures: samples.reduce((t, s) => t + s.failures, 0),
+  };
+}
+
+interface Target {
+  url: string;
+  paths: readonly string[];
+}
+
+/**
+ * Warms each target, then loads them in alternating slices adding up to `seconds` each, so a
+ * neighbour's burst on this shared machine lands on both sides rather than on one.
+ */
+async function interleaved(targets: Target[], connections: number, seconds: number): Promise<LoadFigures[]> {
+  for (const t of targets) await load(t.url, t.paths, connections, WARMUP_SECONDS);
+  const slices = Math.max(1, Math.round(seconds / SLICE_SECONDS));
+  const samples: LoadSample[][] = targets.map(() => []);
+  for (let i = 0; i < slices; i++) {
+    for (const [k, t] of targets.entries()) samples[k]?.push(await load(t.url, t.paths, connections, seconds / slices));
+  }
+  return samples.map(combine);
+}
+
+const failureNote = (figures: LoadFigures, what: string) =>
+  figures.failures > 0 ? `${figures.failures} failed requests (${what})` : undefined;
+
+export async function measurePagedList(server: Served, workDir: string, logFile: string): Promise<BenchRow[]> {
+  const pages = Array.from({ length: LIST_PAGES }, (_, i) => i + 1);
+  const apiPaths = pages.map((n) => `/api/sentences/all?page=${n}&timestamp=${BENCH_TIMESTAMP}`);
+  const fileRoot = join(workDir, 'static-pages');
+  mkdirSync(fileRoot, { recursive: true });
+  for (const [i, path] of apiPaths.entries()) {
+    const answer = await fetch(`${server.url}${path}`);
+    if (!answer.ok) throw new Error(`${path} answered ${answer.status}`);
+    writeFileSync(join(fileRoot, `page-${i + 1}.json`), await answer.text());
+  }
+  const fileServer = await startTsServer('bench/static-file-server.ts', { STATIC_ROOT: fileRoot }, logFile);
+  try {
+    const [ours, baseline] = await interleaved(
+      [
+        { url: server.url, paths: apiPaths },
+        { url: fileServer.url, paths: pages.map((n) => `/page-${n}.json`) },
+      ],
+      LIST_CONNECTIONS,
+      LIST_SECONDS,
+    );
+    if (!ours || !baseline) throw new Error('no load figures');
+    const note = [failureNote(ours, 'ours'), failureNote(baseline, 'baseline')].filter(Boolean).join('; ');
+    return [
+      row({
+        measure: `Server paged list, ${LIST_CONNECTIONS} conn, req/s`,
+        unit: '/s',
+        ours: ours.requestsPerSecond,
+        baseline: baseline.requestsPerSecond,
+        goal: '≥ 0.5× baseline',
+        pass: ours.failures === 0 && ours.requestsPerSecond >= 0.5 * baseline.requestsPerSecond,
+        ...(note ? { note } : {}),
+      }),
+      row({
+        measure: `Server paged list, ${LIST_CONNECTIONS} conn, p99`,
+        unit: 'ms',
+        ours: ours.p99,
+        baseline: baseline.p99,
+        goal: '≤ 10 ms',
+        pass: ours.failures === 0 && ours.p99 <= 10,
+      }),
+    ];
+  } finally {
+    await fileServer.stop();
+  }
+}
+
+/** Substrings of `length` characters of CJK text only, from random sentences, distinct. */
+export function searchQueries(sentences: readonly CorpusSentence[], length: number, count: number): string[] {
+  const random = seededRandom(length * 7919);
+  const found = new Set<string>();
+  for (let tries = 0; found.size < count && tries < count * 100; tries++) {
+    const chars = [...((sentences[Math.floor(random() * sentences.length)] as CorpusSentence).content ?? '')];
+    const start = Math.floor(random() * Math.max(1, chars.length - length));
+    const query = chars.slice(start, start + length).join('');
+    if (/^\p{Script=Han}+$/u.test(query) && [...query].length === length) found.add(query);
+  }
+  return [...found];
+}
+
+export async function measureSearch(server: Served, sentences: readonly CorpusSentence[]): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  for (const length of [2, 4]) {
+    const paths = searchQueries(sentences, length, SEARCH_QUERIES).map(
+      (q) => `/api/sentences/search?content=${encodeURIComponent(q)}&page=1&timestamp=${BENCH_TIMESTAMP}`,
+    );
+    const [figures] = await interleaved([{ url: server.url, paths }], 1, SEARCH_SECONDS);
+    if (!figures) throw new Error('no load figures');
+    const note = failureNote(figures, 'ours');
+    rows.push(
+      row({
+        measure: `Server search, ${length} chars, 1 conn, p99`,
+        unit: 'ms',
+        ours: figures.p99,
+        baseline: null,
+        goal: '≤ 5 ms',
+        pass: figures.failures === 0 && figures.p99 <= 5,
+        note: [
+          `${paths.length} distinct queries in turn, so the server's match cache never answers`,
+          ...(note ? [note] : []),
+        ].join('; '),
+      }),
+    );
+  }
+  return rows;
+}
