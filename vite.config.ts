@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -15,8 +16,90 @@ function buildNumber(): string {
   }
 }
 
+/** Locations the service worker never answers with the app: the server's own pages and the API. */
+const serverPaths = [/^\/api\//, /^\/icons\//, /^\/privacy(?:[/?#]|$)/, /^\/healthz(?:[/?#]|$)/, /^\/__test\//];
+
+/**
+ * The installable web app. The service worker precaches the app shell (scripts, styles, the SQLite
+ * engine and its worker, icons) and the fonts of the first screen, so the app starts offline; the
+ * app's own stored copies supply its data then. Updates wait until the app is next opened
+ * (registerType 'prompt', never skipWaiting): a message bar says so, nothing reloads mid-reading.
+ */
+const pwa = VitePWA({
+  registerType: 'prompt',
+  // Registered by core/platform/app-update.ts, only in browsers (the native shell loads from the device).
+  injectRegister: false,
+  includeAssets: ['favicon.svg', 'apple-touch-icon-180x180.png'],
+  manifest: {
+    id: '/',
+    name: '墨枝',
+    short_name: '墨枝',
+    description: '每日精选短句，发现主题、收藏与制作图片卡片',
+    lang: 'zh-CN',
+    dir: 'ltr',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    // The palette's light background (0xFFFFFFFF), behind the app bars and the launch screen.
+    theme_color: '#ffffff',
+    background_color: '#ffffff',
+    categories: ['books', 'education', 'lifestyle'],
+    icons: [
+      { src: 'pwa-64x64.png', sizes: '64x64', type: 'image/png' },
+      { src: 'pwa-192x192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'pwa-512x512.png', sizes: '512x512', type: 'image/png' },
+      { src: 'maskable-icon-192x192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+      { src: 'maskable-icon-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: [
+      // The manifest, its icons and includeAssets are added by the plugin itself.
+      '**/*.{js,css,html,wasm}',
+      // Text fonts of the first screen: Latin of both families and the ten Noto Serif SC subsets of
+      // the most frequent characters (about 0.8 MB of its 6 MB). Other subsets are kept as they load.
+      'assets/inter-latin-wght-normal-*.woff2',
+      'assets/noto-serif-sc-latin-wght-normal-*.woff2',
+      'assets/noto-serif-sc-11[0-9]-wght-normal-*.woff2',
+    ],
+    // The SQLite engine is 0.9 MB and the main script 0.6 MB; both must be there offline.
+    maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: serverPaths,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [
+      // Never from a cache: offline, the app shows its own stored copies and says it is offline.
+      { urlPattern: ({ url }) => url.pathname.startsWith('/api/'), handler: 'NetworkOnly' },
+      {
+        // Font files carry content hashes, so a stored one is never stale.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/.+\.woff2?$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'mozhi-fonts',
+          // Every answer says "Vary: Origin"; a font file is the same whoever asked for it.
+          matchOptions: { ignoreVary: true },
+          expiration: { maxEntries: 400 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+      {
+        // Topic icons: shown from the cache offline, refreshed when online.
+        urlPattern: ({ url }) => url.pathname.startsWith('/icons/'),
+        handler: 'StaleWhileRevalidate',
+        options: {
+          cacheName: 'mozhi-topic-icons',
+          expiration: { maxEntries: 200 },
+          cacheableResponse: { statuses: [0, 200] },
+        },
+      },
+    ],
+  },
+});
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pwa],
   define: {
     __APP_VERSION__: JSON.stringify(version),
     __APP_BUILD__: JSON.stringify(buildNumber()),
