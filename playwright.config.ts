@@ -30,6 +30,9 @@ export default defineConfig({
       ],
     },
     trace: 'retain-on-failure',
+    // The app's service worker would answer requests that tests route or count; the offline-start
+    // tests allow it.
+    serviceWorkers: 'block',
   },
   projects: [
     { name: 'chromium', use: { browserName: 'chromium' }, testIgnore: harnessTests },
