@@ -94,10 +94,11 @@ const targets: Target[] = [
   { path: `${androidRes}/drawable/splash.png`, width: 480, height: 320, shape: 'square', scale: 0.5, opaque: true },
   ...densities.flatMap(([density]): Target[] => {
     const [w, h] = splashSizes[density] ?? [0, 0];
+    const splash = { shape: 'square', scale: 0.5, opaque: true } as const;
     return [
-      { path: `${androidRes}/drawable-port-${density}/splash.png`, width: w, height: h, shape: 'square', scale: 0.5 },
-      { path: `${androidRes}/drawable-land-${density}/splash.png`, width: h, height: w, shape: 'square', scale: 0.5 },
-    ].map((target) => ({ ...target, opaque: true }));
+      { path: `${androidRes}/drawable-port-${density}/splash.png`, width: w, height: h, ...splash },
+      { path: `${androidRes}/drawable-land-${density}/splash.png`, width: h, height: w, ...splash },
+    ];
   }),
   // iOS: the one 1024 px app icon and the launch image.
   {
