@@ -113,6 +113,7 @@ export function DiscoveryTabs() {
   const selected = useWatch(selectedCategoryProvider);
   const container = useContainer();
   let content: ReactNode;
+  const showsTabs = labels.status !== 'error' && Boolean(labels.hasValue && labels.value);
   if (labels.status === 'error') {
     content = (
       <>
@@ -145,10 +146,13 @@ export function DiscoveryTabs() {
       </>
     );
   }
-  return (
+  // Only real tabs make a tab list; the fixed chip of the loading and error forms is not one.
+  return showsTabs ? (
     <div className={styles.tabs} role="tablist" aria-label="分类">
       {content}
     </div>
+  ) : (
+    <div className={styles.tabs}>{content}</div>
   );
 }
 

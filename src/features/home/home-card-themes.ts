@@ -9,13 +9,15 @@ export interface AppCardThemeData {
   readonly quoteIconColor: number;
 }
 
+// The tag texts of t1 to t4 are one shade darker than the original palette's, which fell short of
+// 4.5:1 on their tag fills (t3 and t4 at about 2:1).
 export const homeCardThemes: readonly AppCardThemeData[] = Object.freeze([
   {
     id: 't1',
     cardColor: 0xffffffff,
     backgroundColor: 0xfff3f4f6,
     textColor: 0xff1e293b,
-    tagTextColor: 0xff64748b,
+    tagTextColor: 0xff475569,
     tagBackgroundColor: 0xfff1f5f9,
     quoteIconColor: 0xff1e293b,
   },
@@ -24,7 +26,7 @@ export const homeCardThemes: readonly AppCardThemeData[] = Object.freeze([
     cardColor: 0xfffdfbf7,
     backgroundColor: 0xffefebe9,
     textColor: 0xff5d4037,
-    tagTextColor: 0xff8d6e63,
+    tagTextColor: 0xff6d4c41,
     tagBackgroundColor: 0xffefebe9,
     quoteIconColor: 0xff5d4037,
   },
@@ -33,7 +35,7 @@ export const homeCardThemes: readonly AppCardThemeData[] = Object.freeze([
     cardColor: 0xfff0f7ff,
     backgroundColor: 0xffe0f2fe,
     textColor: 0xff1e3a8a,
-    tagTextColor: 0xff60a5fa,
+    tagTextColor: 0xff1d4ed8,
     tagBackgroundColor: 0xffdbeafe,
     quoteIconColor: 0xff1e3a8a,
   },
@@ -42,7 +44,7 @@ export const homeCardThemes: readonly AppCardThemeData[] = Object.freeze([
     cardColor: 0xfffff8f0,
     backgroundColor: 0xfffff3e0,
     textColor: 0xff9a3412,
-    tagTextColor: 0xfffb923c,
+    tagTextColor: 0xffc2410c,
     tagBackgroundColor: 0xffffedd5,
     quoteIconColor: 0xff9a3412,
   },

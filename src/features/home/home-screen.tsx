@@ -50,7 +50,8 @@ export function HomeScreen() {
 
   return (
     <div className={styles.screen} style={{ backgroundColor: cssColor(theme.backgroundColor) }}>
-      <header className={styles.header}>
+      {/* On the dark t5 background the header turns light, as the dots do. */}
+      <header className={styles.header} data-tone={theme.id === 't5' ? 'light' : 'dark'}>
         <h1 className={styles.greeting}>{_getGreeting(new Date().getHours())}</h1>
         <p className={styles.update}>每日0点更新</p>
       </header>

@@ -42,7 +42,8 @@ export function HomeSentenceCard({
       style={{ background: cssColor(theme.cardColor), boxShadow: theme.id === 't5' ? SHADOWS.dark : SHADOWS.light }}
     >
       <div className={styles.top}>
-        <span className={styles.number} style={{ color: cssColor(withOpacity(theme.textColor, 0.4)) }}>
+        {/* 0.8 rather than 0.4: fainter falls below 4.5:1 on the lighter cards. */}
+        <span className={styles.number} style={{ color: cssColor(withOpacity(theme.textColor, 0.8)) }}>
           NO.{index + 1}
         </span>
         <span
