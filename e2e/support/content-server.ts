@@ -40,3 +40,12 @@ export async function startContentServer(settings: Record<string, string>): Prom
   });
   return { url, process: child };
 }
+
+/** Ends a server started by `startContentServer` and waits until its process has gone. */
+export async function stopContentServer(server: ContentServer): Promise<void> {
+  const { process: child } = server;
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((done) => child.once('exit', done));
+  child.kill('SIGTERM');
+  await exited;
+}

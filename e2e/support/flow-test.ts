@@ -1,0 +1,62 @@
+// The test of the flows that cross screens: each worker runs a content server of its own on a free
+// port, seeded from the small fixture corpus into a throwaway database and serving the built app at
+// the same origin. Its test switch (forced 500, 429, closed connections) therefore only ever
+// touches the tests of that worker, which run one after another.
+//
+// Every test gets a fresh browser context (an empty profile: no store, no database, no cookies) in
+// the 390×844 touch phone viewport of playwright.config.ts.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { test as base } from '@playwright/test';
+import { resetFailures } from './app';
+import { startContentServer, stopContentServer } from './content-server';
+
+export const flowCorpusDir = resolve(import.meta.dirname, '../fixtures/flow-corpus');
+/** Six per page: the 25 fixture sentences make five square pages, the 12 of "名山" two topic pages. */
+export const flowPageSize = 6;
+
+/** The fixture corpus, as the tests need to know it. */
+export const corpus = {
+  sentenceCount: 25,
+  topics: { shan: '名山', yue: '明月', rensheng: '人生', zaji: '杂记' },
+  /** "杂记" belongs to no category. */
+  uncategorised: '杂记',
+  long: '永和九年，岁在癸丑，暮春之初，会于会稽山阴之兰亭，修禊事也。',
+  twenty: '老骥伏枥，志在千里；烈士暮年，壮心不已。',
+  fifty: '天下皆知美之为美，斯恶已；皆知善之为善，斯不善已。有无相生，难易相成，长短相形，高下相倾，音声相和。',
+} as const;
+
+interface FlowServer {
+  url: string;
+}
+
+export const test = base.extend<{ resetSwitch: undefined }, { flowServer: FlowServer }>({
+  flowServer: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function takes from its first parameter
+    async ({}, use) => {
+      const dir = mkdtempSync(join(tmpdir(), 'mozhi-flow-'));
+      const server = await startContentServer({
+        CONTENT_CORPUS: flowCorpusDir,
+        CONTENT_DB: join(dir, 'content.sqlite'),
+        PAGE_SIZE: String(flowPageSize),
+        E2E_CONTROL: '1',
+      });
+      await use({ url: server.url });
+      await stopContentServer(server);
+      rmSync(dir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ flowServer }, use) => use(flowServer.url),
+  // A test that failed half-way must not leave its forced failures to the next one.
+  resetSwitch: [
+    async ({ request }, use) => {
+      await resetFailures(request);
+      await use(undefined);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect } from '@playwright/test';
