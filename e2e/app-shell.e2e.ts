@@ -1,24 +1,7 @@
 // The application root and tab shell in the built app: start-up, tabs with their own stacks,
 // pages over the tabs, deep links, reloads and the browser's back button.
-import { expect, type Page, test } from '@playwright/test';
-
-async function accepted(page: Page) {
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.privacy_accepted', 'true');
-  });
-}
-
-const tab = (page: Page, label: string) =>
-  page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label });
-const title = (page: Page, text: string) => page.getByRole('heading', { level: 1, name: text, exact: true });
-const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
-
-/** The route of the page the user sees: the one under the middle of the screen. */
-const shownRoute = (page: Page) =>
-  page.evaluate(() => {
-    const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
-    return hit?.closest<HTMLElement>('section[data-route]')?.dataset.route ?? null;
-  });
+import { expect, test } from '@playwright/test';
+import { acceptedBefore, consentDialog, pageTitle, shownRoute, storedValue, tab, tabBar } from './support/app';
 
 test('start-up shows the spinner page, then home under the consent dialog', async ({ page }) => {
   await page.addInitScript(() => {
@@ -31,7 +14,7 @@ test('start-up shows the spinner page, then home under the consent dialog', asyn
     }).observe(document, { childList: true, subtree: true });
   });
   await page.goto('/');
-  const dialog = page.getByRole('dialog', { name: '隐私协议' });
+  const dialog = consentDialog(page);
   await expect(dialog).toBeVisible();
   await expect(page.evaluate(() => (globalThis as { __seen?: string[] }).__seen)).resolves.toEqual([
     'spinner',
@@ -48,7 +31,7 @@ test('start-up shows the spinner page, then home under the consent dialog', asyn
 
   await dialog.getByRole('button', { name: '同意', exact: true }).click();
   await expect(dialog).toBeHidden();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.privacy_accepted'))).toBe('true');
+  await expect.poll(() => storedValue(page, 'privacy_accepted')).toBe('true');
   await page.reload();
   await expect(tab(page, '每日精选')).toHaveAttribute('aria-current', 'page');
   await expect.poll(() => shownRoute(page)).toBe('home');
@@ -59,12 +42,12 @@ test('start-up shows the spinner page, then home under the consent dialog', asyn
 test('each tab keeps its own stack and scroll position; tapping the current tab returns to its root', async ({
   page,
 }) => {
-  await accepted(page);
+  await acceptedBefore(page);
   await page.goto('/');
   await tab(page, '我的').click();
-  await expect(title(page, '我的')).toBeVisible();
+  await expect(pageTitle(page, '我的')).toBeVisible();
   await page.getByText('我的收藏', { exact: true }).click();
-  await expect(title(page, '我的收藏')).toBeVisible();
+  await expect(pageTitle(page, '我的收藏')).toBeVisible();
   await expect(page).toHaveURL(/\/profile\/favorites$/);
   await expect(tabBar(page)).toBeVisible();
 
@@ -81,32 +64,32 @@ test('each tab keeps its own stack and scroll position; tapping the current tab 
   await expect.poll(() => shownRoute(page)).toBe('home');
   await expect(page).toHaveURL(/\/$/);
   await tab(page, '我的').click();
-  await expect(title(page, '我的收藏')).toBeVisible();
+  await expect(pageTitle(page, '我的收藏')).toBeVisible();
   await expect(page).toHaveURL(/\/profile\/favorites$/);
   await expect.poll(() => favourites.evaluate((section) => section.scrollTop)).toBe(700);
 
   // Back from favourites is its parent, profile, as the system back would do; also after a reload.
   await page.goBack();
-  await expect(title(page, '我的')).toBeVisible();
+  await expect(pageTitle(page, '我的')).toBeVisible();
   await page.goForward();
-  await expect(title(page, '我的收藏')).toBeVisible();
+  await expect(pageTitle(page, '我的收藏')).toBeVisible();
   await page.reload();
-  await expect(title(page, '我的收藏')).toBeVisible();
+  await expect(pageTitle(page, '我的收藏')).toBeVisible();
   await page.goBack();
-  await expect(title(page, '我的')).toBeVisible();
+  await expect(pageTitle(page, '我的')).toBeVisible();
   await expect(page).toHaveURL(/\/profile$/);
   await page.goForward();
-  await expect(title(page, '我的收藏')).toBeVisible();
+  await expect(pageTitle(page, '我的收藏')).toBeVisible();
 
   await tab(page, '我的').click();
-  await expect(title(page, '我的')).toBeVisible();
+  await expect(pageTitle(page, '我的')).toBeVisible();
   await expect(page).toHaveURL(/\/profile$/);
 });
 
 test('a topic covers the tab bar, favourites keep it', async ({ page }) => {
-  await accepted(page);
+  await acceptedBefore(page);
   await page.goto('/discovery/topic/no-such-topic');
-  await expect(title(page, '主题详情')).toBeVisible();
+  await expect(pageTitle(page, '主题详情')).toBeVisible();
   await expect(tabBar(page)).toBeHidden();
   // Opened from outside, the topic stands on discovery: back shows the tab with its bar.
   await page.getByRole('button', { name: '返回' }).click();
@@ -115,11 +98,11 @@ test('a topic covers the tab bar, favourites keep it', async ({ page }) => {
   await expect(page).toHaveURL(/\/discovery$/);
 
   await page.goto('/profile/favorites');
-  await expect(title(page, '我的收藏')).toBeVisible();
+  await expect(pageTitle(page, '我的收藏')).toBeVisible();
   await expect(tabBar(page)).toBeVisible();
   await expect(tab(page, '我的')).toHaveAttribute('aria-current', 'page');
   await page.goBack();
-  await expect(title(page, '我的')).toBeVisible();
+  await expect(pageTitle(page, '我的')).toBeVisible();
 });
 
 test.describe('locations that cannot be shown go home', () => {
@@ -131,7 +114,7 @@ test.describe('locations that cannot be shown go home', () => {
     '/no/such/place',
   ]) {
     test(path, async ({ page }) => {
-      await accepted(page);
+      await acceptedBefore(page);
       const dialogs: string[] = [];
       page.on('dialog', (dialog) => {
         dialogs.push(dialog.message());
@@ -152,15 +135,15 @@ test.describe('locations that cannot be shown go home', () => {
 });
 
 test('the privacy page opens over the profile tab and back closes it', async ({ page }) => {
-  await accepted(page);
+  await acceptedBefore(page);
   await page.goto('/profile');
   await page.getByRole('button', { name: '服务条款' }).click();
-  await expect(title(page, '隐私政策')).toBeVisible();
+  await expect(pageTitle(page, '隐私政策')).toBeVisible();
   await expect(tabBar(page)).toBeHidden();
   const frame = page.frameLocator('iframe[title="隐私政策"]');
   await expect(frame.getByRole('heading', { name: '隐私政策' })).toBeVisible();
   await expect(page.getByRole('progressbar')).toBeHidden();
   await page.getByRole('button', { name: '返回' }).click();
-  await expect(title(page, '我的')).toBeVisible();
+  await expect(pageTitle(page, '我的')).toBeVisible();
   await expect(tabBar(page)).toBeVisible();
 });

@@ -1,18 +1,12 @@
 // The discovery tab against the real content server: tabs filter the grid, a card opens its topic
 // over the tab bar, and coming back online reloads the data by itself.
 import { expect, type Page, test } from '@playwright/test';
+import { acceptedBefore, offlineBanner } from './support/app';
 
 interface TopicJson {
   name: string;
   slug: string;
   categories: (string | { name: string })[] | null;
-}
-
-async function prepare(page: Page) {
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.privacy_accepted', 'true');
-    globalThis.__MOZHI_TEST__ = { retryScale: 0.01 };
-  });
 }
 
 const cards = (page: Page) => page.getByTestId('topic-card');
@@ -22,7 +16,7 @@ const categoriesOf = (topic: TopicJson) =>
 test('the tabs filter the grid by category', async ({ page, request }) => {
   const topics = ((await (await request.get('/api/topics?page=1')).json()) as { data: TopicJson[] }).data;
   const categories = ((await (await request.get('/api/categories')).json()) as { data: { name: string }[] }).data;
-  await prepare(page);
+  await acceptedBefore(page);
   await page.goto('/discovery');
   await expect(page.getByText('WELCOME')).toBeVisible();
   await expect(page.getByRole('heading', { name: '发现灵感' })).toBeVisible();
@@ -42,7 +36,7 @@ test('the tabs filter the grid by category', async ({ page, request }) => {
 test('a card opens its topic over the tab bar, titled with its name', async ({ page, request }) => {
   const topics = ((await (await request.get('/api/topics?page=1')).json()) as { data: TopicJson[] }).data;
   const name = topics[1]?.name ?? '';
-  await prepare(page);
+  await acceptedBefore(page);
   await page.goto('/discovery');
   const card = cards(page).nth(1);
   await expect(card).toContainText(name);
@@ -56,7 +50,7 @@ test('a card opens its topic over the tab bar, titled with its name', async ({ p
 });
 
 test('going offline and online again reloads categories and topics without a tap', async ({ page, context }) => {
-  await prepare(page);
+  await acceptedBefore(page);
   await page.goto('/discovery');
   await expect(cards(page).first()).toBeVisible();
   const loads: string[] = [];
@@ -65,7 +59,7 @@ test('going offline and online again reloads categories and topics without a tap
     if ((path === '/api/topics' || path === '/api/categories') && response.ok()) loads.push(path);
   });
   await context.setOffline(true);
-  await expect(page.getByText('当前无网络连接，请检查设置')).toBeVisible();
+  await expect(offlineBanner(page)).toBeVisible();
   loads.length = 0;
   await context.setOffline(false);
   await expect.poll(() => [...new Set(loads)].sort()).toEqual(['/api/categories', '/api/topics']);

@@ -1,23 +1,17 @@
 // The home tab against the real content server: today's cards and their actions.
 import { expect, type Page, test } from '@playwright/test';
+import { acceptedBefore, param, requestsTo } from './support/app';
 
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_accepted', 'true'));
+  await acceptedBefore(page);
 });
 
 const firstCard = (page: Page) => page.locator('article').first();
-const dailyRequests = (page: Page) => {
-  const seen: string[] = [];
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname === '/api/sentences/daily') seen.push(request.url());
-  });
-  return seen;
-};
 
 test('a reader sees today’s cards, numbered from 1, with one dot per card, and a reload asks nothing again', async ({
   page,
 }) => {
-  const requests = dailyRequests(page);
+  const requests = requestsTo(page, '/api/sentences/daily');
   await page.goto('/');
   await expect(firstCard(page).getByText('NO.1', { exact: true })).toBeVisible();
   const cards = await page.locator('article').count();
@@ -26,7 +20,7 @@ test('a reader sees today’s cards, numbered from 1, with one dot per card, and
   expect(requests).toHaveLength(1);
   const midnight = new Date();
   midnight.setHours(0, 0, 0, 0);
-  expect(new URL(requests[0] ?? '').searchParams.get('timestamp')).toBe(String(Math.trunc(midnight.getTime() / 1000)));
+  expect(param(requests, 'timestamp')).toEqual([String(Math.trunc(midnight.getTime() / 1000))]);
 
   const text = await firstCard(page).locator('p').textContent();
   await page.reload();
@@ -37,9 +31,7 @@ test('a reader sees today’s cards, numbered from 1, with one dot per card, and
 test('with the server out of reach and nothing cached, the spinner stays through the retries, then the error', async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    globalThis.__MOZHI_TEST__ = { retryScale: 0.01 };
-  });
+  // acceptedBefore makes the container's retries a hundred times quicker.
   let attempts = 0;
   await page.route('**/api/sentences/daily**', (route) => {
     attempts += 1;

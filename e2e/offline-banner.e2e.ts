@@ -1,7 +1,6 @@
 // The offline banner over everything the router shows, with the browser's connectivity switched off.
 import { expect, type Locator, type Page, test } from '@playwright/test';
-
-const banner = (page: Page) => page.getByRole('status').filter({ hasText: '当前无网络连接，请检查设置' });
+import { acceptedBefore, consentDialog, offlineBanner, pageTitle } from './support/app';
 
 /** The banner is what a tap at its middle reaches: nothing lies over it. */
 async function onTop(page: Page, locator: Locator): Promise<boolean> {
@@ -21,37 +20,37 @@ test('the banner lies over a pushed page, and the settings button explains itsel
   page,
   context,
 }) => {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_accepted', 'true'));
+  await acceptedBefore(page);
   await page.goto('/profile');
   await page.getByRole('button', { name: '服务条款' }).click();
-  await expect(page.getByRole('heading', { level: 1, name: '隐私政策' })).toBeVisible();
-  await expect(banner(page)).toHaveCount(0);
+  await expect(pageTitle(page, '隐私政策')).toBeVisible();
+  await expect(offlineBanner(page)).toHaveCount(0);
 
   await context.setOffline(true);
-  await expect(banner(page)).toBeVisible();
-  expect(await onTop(page, banner(page))).toBe(true);
-  const box = await banner(page).boundingBox();
+  await expect(offlineBanner(page)).toBeVisible();
+  expect(await onTop(page, offlineBanner(page))).toBe(true);
+  const box = await offlineBanner(page).boundingBox();
   expect(box && Math.round(box.y + box.height)).toBe(844);
 
-  await banner(page).getByRole('button', { name: '去设置' }).click();
+  await offlineBanner(page).getByRole('button', { name: '去设置' }).click();
   const message = page.getByRole('status').filter({ hasText: '请在设备的系统设置中检查网络连接' });
   await expect(message).toBeVisible();
   const messageBox = await message.boundingBox();
   expect(messageBox && box && messageBox.y + messageBox.height <= box.y + 0.5).toBe(true);
 
   await context.setOffline(false);
-  await expect(banner(page)).toHaveCount(0);
+  await expect(offlineBanner(page)).toHaveCount(0);
 });
 
 test('the banner lies over the consent dialog, which stays usable', async ({ page, context }) => {
   await page.goto('/');
-  const dialog = page.getByRole('dialog', { name: '隐私协议' });
+  const dialog = consentDialog(page);
   await expect(dialog).toBeVisible();
   await context.setOffline(true);
-  await expect(banner(page)).toBeVisible();
-  expect(await onTop(page, banner(page))).toBe(true);
+  await expect(offlineBanner(page)).toBeVisible();
+  expect(await onTop(page, offlineBanner(page))).toBe(true);
   await context.setOffline(false);
-  await expect(banner(page)).toHaveCount(0);
+  await expect(offlineBanner(page)).toHaveCount(0);
   await dialog.getByRole('button', { name: '同意', exact: true }).click();
   await expect(dialog).toBeHidden();
 });

@@ -1,14 +1,13 @@
 // First-launch consent against the built app and the content server's privacy page.
 import { expect, type Page, test } from '@playwright/test';
+import { acceptPrivacyDialog, consentDialog, pageTitle, seedStore, storedValue } from './support/app';
 
-const consentDialog = (page: Page) => page.getByRole('dialog', { name: '隐私协议' });
-const title = (page: Page, text: string) => page.getByRole('heading', { level: 1, name: text, exact: true });
-const stored = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.privacy_accepted'));
+const stored = (page: Page) => storedValue(page, 'privacy_accepted');
 
 test('the policy opens over the dialog, and coming back finds the dialog still open', async ({ page }) => {
   await page.goto('/');
   await consentDialog(page).getByRole('link', { name: '隐私政策' }).click();
-  await expect(title(page, '隐私政策')).toBeVisible();
+  await expect(pageTitle(page, '隐私政策')).toBeVisible();
   await expect(consentDialog(page)).toBeHidden();
   await expect(page.frameLocator('iframe[title="隐私政策"]').getByRole('heading', { name: '隐私政策' })).toBeVisible();
 
@@ -17,7 +16,7 @@ test('the policy opens over the dialog, and coming back finds the dialog still o
 
   // The browser's back button comes back to it as well.
   await consentDialog(page).getByRole('link', { name: '隐私政策' }).click();
-  await expect(title(page, '隐私政策')).toBeVisible();
+  await expect(pageTitle(page, '隐私政策')).toBeVisible();
   await page.goBack();
   await expect(consentDialog(page)).toBeVisible();
   expect(await stored(page)).toBeNull();
@@ -31,7 +30,7 @@ test('back does nothing while the dialog is shown', async ({ page }) => {
   await page.waitForTimeout(300);
   await expect(page).toHaveURL(/\/profile\/favorites$/);
   await expect(consentDialog(page)).toBeVisible();
-  await expect(title(page, '我的收藏')).toBeAttached();
+  await expect(pageTitle(page, '我的收藏')).toBeAttached();
 });
 
 test('declining stores nothing and closes the app; the next start asks again', async ({ page }) => {
@@ -45,10 +44,9 @@ test('declining stores nothing and closes the app; the next start asks again', a
 });
 
 test('a consent that cannot be read counts as not given', async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_accepted', '"yes"'));
+  await seedStore(page, { privacy_accepted: 'yes' });
   await page.goto('/');
   await expect(consentDialog(page)).toBeVisible();
-  await consentDialog(page).getByRole('button', { name: '同意', exact: true }).click();
-  await expect(consentDialog(page)).toBeHidden();
+  await acceptPrivacyDialog(page);
   await expect.poll(() => stored(page)).toBe('true');
 });

@@ -1,11 +1,11 @@
 // The profile tab and the favourites list it leads to.
 import { expect, type Page, test } from '@playwright/test';
+import { acceptedBefore, pageTitle, tab } from './support/app';
 
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_accepted', 'true'));
+  await acceptedBefore(page);
 });
 
-const tab = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
 const tile = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}`) });
 
 test('choosing the dark mode closes the sheet, darkens the app, and stays after a reload', async ({ page }) => {
@@ -37,7 +37,7 @@ test('contact copies exactly the address; terms open the privacy page; the versi
   await expect(tile(page, '版本信息')).toHaveText(/版本信息\d+\.\d+\.\d+ \(\d+\)$/);
 
   await tile(page, '服务条款').click();
-  await expect(page.getByRole('heading', { level: 1, name: '隐私政策' })).toBeVisible();
+  await expect(pageTitle(page, '隐私政策')).toBeVisible();
   expect(new URL(page.url()).searchParams.get('title')).toBe('隐私政策');
 });
 

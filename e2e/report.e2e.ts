@@ -1,8 +1,9 @@
 // Reporting a sentence from a card in the square feed.
 import { expect, test } from '@playwright/test';
+import { acceptedBefore } from './support/app';
 
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_accepted', 'true'));
+  await acceptedBefore(page);
 });
 
 test('a reader reports a sentence and sees the server’s thanks; cancelling sends nothing', async ({ page }) => {

@@ -3,25 +3,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { type ContentServer, startContentServer } from './support/content-server';
+import { acceptedBefore, pagedList, param, requestsTo, scrollToEnd, storedValue } from './support/app';
+import { type ContentServer, startContentServer, stopContentServer } from './support/content-server';
 
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_accepted', 'true'));
+  await acceptedBefore(page);
 });
 
-const searchRequests = (page: Page) => {
-  const seen: URL[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname === '/api/sentences/search') seen.push(url);
-  });
-  return seen;
-};
+const searchRequests = (page: Page) => requestsTo(page, '/api/sentences/search');
 const field = (page: Page) => page.getByRole('searchbox', { name: '搜索文案' });
 const submit = (page: Page) => page.getByRole('button', { name: '搜索', exact: true });
 // The tabs stay alive under the search page, so look inside its list only.
-const results = (page: Page) => page.getByTestId('paged-list').locator('article');
-const storedHistory = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.search_history'));
+const results = (page: Page) => pagedList(page).locator('article');
+const storedHistory = (page: Page) => storedValue(page, 'search_history');
 
 test('spaces only search nothing and remember nothing', async ({ page }) => {
   const requests = searchRequests(page);
@@ -57,8 +51,8 @@ test('a reader searches again from the history, pages on with one timestamp, and
   await field(page).fill('春');
   await submit(page).click();
   await expect(results(page).first()).toBeVisible();
-  await page.getByTestId('paged-list').evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-  await expect.poll(() => requests.map((url) => url.searchParams.get('page'))).toContain('2');
+  await scrollToEnd(pagedList(page));
+  await expect.poll(() => param(requests, 'page')).toContain('2');
   const [first, second] = requests;
   expect(second?.searchParams.get('timestamp')).toBe(first?.searchParams.get('timestamp'));
 
@@ -97,8 +91,8 @@ test.describe('rate limited', () => {
     dir = mkdtempSync(join(tmpdir(), 'mozhi-limit-'));
     server = await startContentServer({ CONTENT_DB: join(dir, 'content.sqlite'), RATE_LIMIT_MAX: '25' });
   });
-  test.afterAll(() => {
-    server?.process.kill('SIGTERM');
+  test.afterAll(async () => {
+    if (server) await stopContentServer(server);
     rmSync(dir, { recursive: true, force: true });
   });
 

@@ -3,34 +3,17 @@
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { expect, type Page, type Request, test } from '@playwright/test';
-import { type ContentServer, startContentServer } from './support/content-server';
+import { expect, type Page, test } from '@playwright/test';
+import { acceptedBefore, pagedList, param, requestsTo, scrollToEnd, scrollUntilEnd } from './support/app';
+import { type ContentServer, startContentServer, stopContentServer } from './support/content-server';
 
 const root = resolve(import.meta.dirname, '..');
 
-async function prepare(page: Page) {
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.privacy_accepted', 'true');
-    globalThis.__MOZHI_TEST__ = { retryScale: 0.01 };
-  });
-}
-
-const feedRequests = (page: Page) => {
-  const seen: URL[] = [];
-  page.on('request', (request: Request) => {
-    const url = new URL(request.url());
-    if (url.pathname === '/api/sentences/all') seen.push(url);
-  });
-  return seen;
-};
-
-const scroller = (page: Page) => page.getByTestId('paged-list');
-const scrollToEnd = (page: Page) =>
-  scroller(page).evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+const feedRequests = (page: Page) => requestsTo(page, '/api/sentences/all');
 
 test.describe('square', () => {
   test('shows placeholders, then pages in with one timestamp while scrolling', async ({ page }) => {
-    await prepare(page);
+    await acceptedBefore(page);
     const requests = feedRequests(page);
     const firstPage = (url: URL) => url.pathname === '/api/sentences/all' && url.searchParams.get('page') === '1';
     await page.route(firstPage, async (route) => {
@@ -43,7 +26,7 @@ test.describe('square', () => {
     await expect(page.locator('article').first()).toBeVisible();
     await page.unroute(firstPage);
 
-    await scrollToEnd(page);
+    await scrollToEnd(pagedList(page));
     await expect.poll(() => requests.length).toBeGreaterThanOrEqual(2);
     const [first, second] = requests;
     expect(first?.searchParams.get('page')).toBe('1');
@@ -52,7 +35,7 @@ test.describe('square', () => {
   });
 
   test('a first page too short to fill the screen brings the next one without any scrolling', async ({ page }) => {
-    await prepare(page);
+    await acceptedBefore(page);
     const requests = feedRequests(page);
     await page.route(
       (url) => url.pathname === '/api/sentences/all' && url.searchParams.get('page') === '1',
@@ -64,7 +47,7 @@ test.describe('square', () => {
     );
     await page.goto('/square');
     await expect(page.locator('article')).not.toHaveCount(0);
-    await expect.poll(() => requests.map((url) => url.searchParams.get('page'))).toContain('2');
+    await expect.poll(() => param(requests, 'page')).toContain('2');
     await expect(page.locator('article').nth(1)).toBeVisible();
   });
 });
@@ -110,8 +93,8 @@ test.describe('square with a 2,000-sentence corpus', () => {
       PAGE_SIZE: '50',
     });
   });
-  test.afterAll(() => {
-    server?.process.kill('SIGTERM');
+  test.afterAll(async () => {
+    if (server) await stopContentServer(server);
     rmSync(corpusDir, { recursive: true, force: true });
     rmSync(dbDir, { recursive: true, force: true });
   });
@@ -119,7 +102,7 @@ test.describe('square with a 2,000-sentence corpus', () => {
   test('keeps the DOM under 800 elements with every sentence loaded', async ({ page }) => {
     test.setTimeout(120_000);
     expect(readdirSync(join(corpusDir, 'sentences')).length).toBeGreaterThan(0);
-    await prepare(page);
+    await acceptedBefore(page);
     let loaded = 0;
     page.on('response', async (response) => {
       if (new URL(response.url()).pathname !== '/api/sentences/all' || !response.ok()) return;
@@ -127,11 +110,7 @@ test.describe('square with a 2,000-sentence corpus', () => {
     });
     await page.goto(`${server?.url}/square`);
     await expect(page.locator('article').first()).toBeVisible();
-    const end = page.getByText('没有更多了');
-    while (!(await end.isVisible())) {
-      await scrollToEnd(page);
-      await page.waitForTimeout(50);
-    }
+    await scrollUntilEnd(page);
     await expect.poll(() => loaded).toBe(total);
     const elements = await page.evaluate(() => document.querySelectorAll('*').length);
     test.info().annotations.push({ type: 'dom-elements', description: String(elements) });

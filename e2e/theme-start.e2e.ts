@@ -1,11 +1,9 @@
 // The stored theme mode decides the look from the first frame of the app.
 import { expect, type Page, test } from '@playwright/test';
+import { seedStore } from './support/app';
 
-async function start(page: Page, stored: string) {
-  await page.addInitScript((value) => {
-    localStorage.setItem('CapacitorStorage.privacy_accepted', 'true');
-    localStorage.setItem('CapacitorStorage.theme_mode', value);
-  }, stored);
+async function start(page: Page, stored: number | string) {
+  await seedStore(page, { privacy_accepted: true, theme_mode: stored });
   await page.goto('/');
 }
 
@@ -14,14 +12,14 @@ const look = (page: Page) =>
 
 test('stored 2 starts dark even on a light device', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'light' });
-  await start(page, '2');
+  await start(page, 2);
   await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
   expect(await look(page)).toEqual(['dark', 'rgb(9, 9, 11)']);
 });
 
 test('stored 7 follows the device, also when it changes', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
-  await start(page, '7');
+  await start(page, 7);
   await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
   await expect.poll(() => look(page)).toEqual(['dark', 'rgb(9, 9, 11)']);
   await page.emulateMedia({ colorScheme: 'light' });
@@ -29,7 +27,7 @@ test('stored 7 follows the device, also when it changes', async ({ page }) => {
 });
 
 test('a stored text shows the theme error page', async ({ page }) => {
-  await start(page, '"x"');
+  await start(page, 'x');
   await expect(page.getByText(/^Error loading theme: TypeError: /)).toBeVisible();
   await expect(page.getByRole('navigation')).toHaveCount(0);
 });
