@@ -1,16 +1,33 @@
+import { lazy } from 'react';
 import type { RouteScreenProps, RouteScreens } from './core/router/route-screens';
-import { CardGeneratorScreen } from './features/card_generator/presentation/screens/card-generator-screen';
-import { DiscoveryScreen } from './features/discovery/discovery-screen';
-import { TopicDetailScreen } from './features/discovery/topic-detail-screen';
-import { FavoritesScreen } from './features/favorites/favorites-screen';
 import { HomeScreen } from './features/home/home-screen';
-import { ProfileScreen } from './features/profile/profile-screen';
-import { SearchScreen } from './features/search/search-screen';
-import { SquareScreen } from './features/square/square-screen';
 import { Sentence } from './shared/domain/models/sentence';
 import { Topic } from './shared/domain/models/topic';
 import { checkWebViewUrl, defaultWebViewPolicy } from './shared/presentation/screens/web-view-address';
-import { WebViewScreen } from './shared/presentation/screens/web-view-screen';
+
+// Home is the first screen and comes with the app; every other screen loads on its first visit.
+const CardGeneratorScreen = lazy(() =>
+  import('./features/card_generator/presentation/screens/card-generator-screen').then((m) => ({
+    default: m.CardGeneratorScreen,
+  })),
+);
+const DiscoveryScreen = lazy(() =>
+  import('./features/discovery/discovery-screen').then((m) => ({ default: m.DiscoveryScreen })),
+);
+const TopicDetailScreen = lazy(() =>
+  import('./features/discovery/topic-detail-screen').then((m) => ({ default: m.TopicDetailScreen })),
+);
+const FavoritesScreen = lazy(() =>
+  import('./features/favorites/favorites-screen').then((m) => ({ default: m.FavoritesScreen })),
+);
+const ProfileScreen = lazy(() =>
+  import('./features/profile/profile-screen').then((m) => ({ default: m.ProfileScreen })),
+);
+const SearchScreen = lazy(() => import('./features/search/search-screen').then((m) => ({ default: m.SearchScreen })));
+const SquareScreen = lazy(() => import('./features/square/square-screen').then((m) => ({ default: m.SquareScreen })));
+const WebViewScreen = lazy(() =>
+  import('./shared/presentation/screens/web-view-screen').then((m) => ({ default: m.WebViewScreen })),
+);
 
 function CardGeneratorRoute({ extra }: RouteScreenProps) {
   return <CardGeneratorScreen sentence={extra as Sentence} />;

@@ -197,6 +197,23 @@ describe('lifetimes', () => {
     expect(disposed).toEqual(['shortLived']);
   });
 
+  it('keeps a state that was only read until its reader subscribes, even a few turns later', async () => {
+    let builds = 0;
+    const listing = futureProvider('listing', async () => ++builds);
+    container.read(listing);
+    await vi.advanceTimersByTimeAsync(50);
+    const { subscription } = record(listing);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(builds).toBe(1);
+    subscription.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(container.exists(listing)).toBe(false);
+
+    container.read(listing);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(container.exists(listing)).toBe(false);
+  });
+
   it('keeps the state when a watcher leaves and another arrives in the same turn', async () => {
     let builds = 0;
     const counted = provider('counted', () => ++builds);

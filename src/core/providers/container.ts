@@ -44,6 +44,8 @@ class DisposedError extends Error {
 
 type Mode = 'value' | 'future';
 
+const UNSUBSCRIBED_GRACE_MS = 1000;
+
 class Element<S> {
   state: S | undefined;
   buildError: { error: unknown } | undefined;
@@ -264,12 +266,20 @@ class Element<S> {
     return !this.provider.keepAlive && this.listeners.size === 0 && this.dependents.size === 0;
   }
 
+  /** Set once anything has subscribed; until then the element only answered reads. */
+  subscribed = false;
+
   scheduleDisposeCheck(): void {
     if (!this.isUnused || this.disposed) return;
     // A macrotask, so that a screen that unsubscribes and resubscribes in one pass keeps its state.
-    setTimeout(() => {
-      if (this.isUnused && !this.disposed) this.dispose();
-    }, 0);
+    // A state only read so far waits longer: a screen renders (and reads) well before it commits
+    // its subscription, and a screen whose code has just arrived may take more than a turn.
+    setTimeout(
+      () => {
+        if (this.isUnused && !this.disposed) this.dispose();
+      },
+      this.subscribed ? 0 : UNSUBSCRIBED_GRACE_MS,
+    );
   }
 
   dispose(): void {
@@ -318,6 +328,7 @@ export class ProviderContainer {
   ): Subscription {
     const element = this.element(provider);
     element.listeners.add(listener as Listener<unknown>);
+    element.subscribed = true;
     if (options.fireImmediately) listener(undefined, element.getState() as S);
     let open = true;
     return {
@@ -397,6 +408,7 @@ export class ProviderContainer {
       if (mounted() && dependency !== element) {
         const existing = dependency.dependents.get(element);
         if (existing !== 'value') dependency.dependents.set(element, mode);
+        dependency.subscribed = true;
         element.dependencies.add(dependency);
       }
       return dependency;

@@ -2,6 +2,7 @@ import {
   type ComponentType,
   type CSSProperties,
   createContext,
+  Suspense,
   useContext,
   useEffect,
   useMemo,
@@ -17,6 +18,7 @@ import styles from './app-navigator.module.css';
 import { connectHardwareBack } from './hardware-back';
 import type { RouteScreenProps, RouteScreens, ShellProps } from './route-screens';
 import type { DataRouter } from './router-types';
+import { ScreenErrorBoundary } from './screen-error-boundary';
 
 export interface AppRouter {
   readonly router: DataRouter;
@@ -50,6 +52,11 @@ function accepts(screens: RouteScreens, page: PageEntry): boolean {
   return screens[page.match.route.id].accepts?.(screenProps(page)) ?? true;
 }
 
+/** Shown while a screen's code arrives; screens other than home load on first use. */
+function PageLoading() {
+  return <div className={styles.pageLoading} role="progressbar" aria-label="加载中" />;
+}
+
 function PageSlot({
   page,
   covered,
@@ -76,7 +83,15 @@ function PageSlot({
       inert={covered}
       aria-hidden={covered || undefined}
     >
-      <PageActiveContext.Provider value={active}>{shown && <Screen {...props} />}</PageActiveContext.Provider>
+      <PageActiveContext.Provider value={active}>
+        {shown && (
+          <ScreenErrorBoundary>
+            <Suspense fallback={<PageLoading />}>
+              <Screen {...props} />
+            </Suspense>
+          </ScreenErrorBoundary>
+        )}
+      </PageActiveContext.Provider>
     </section>
   );
 }
