@@ -54,3 +54,16 @@ test('the banner lies over the consent dialog, which stays usable', async ({ pag
   await dialog.getByRole('button', { name: '同意', exact: true }).click();
   await expect(dialog).toBeHidden();
 });
+
+test('offline on a tab, the banner stands on the tab bar and the tabs still switch', async ({ page, context }) => {
+  await acceptedBefore(page);
+  await page.goto('/profile');
+  await context.setOffline(true);
+  await expect(offlineBanner(page)).toBeVisible();
+  const banner = await offlineBanner(page).boundingBox();
+  const bar = await page.getByRole('navigation').boundingBox();
+  expect(banner && bar && Math.round(banner.y + banner.height)).toBe(bar && Math.round(bar.y));
+  await page.getByRole('navigation').getByRole('button', { name: '发现', exact: true }).click();
+  await expect(page).toHaveURL(/\/discovery$/);
+  await context.setOffline(false);
+});

@@ -117,6 +117,12 @@ export function AppNavigator() {
   );
   const lastRoot = snapshot.rootPages.length - 1;
   const shellShown = shell !== null && !shell.covered;
+  // The offline banner lives above the router; it stands on the tab bar while the bar is shown.
+  useEffect(() => {
+    const root = document.documentElement.style;
+    root.setProperty('--nav-bar-shown-height', shellShown ? 'var(--nav-bar-height, 0px)' : '0px');
+    return () => root.removeProperty('--nav-bar-shown-height');
+  }, [shellShown]);
   const style = { '--message-bar-offset': shellShown ? 'var(--nav-bar-height, 0px)' : '0px' } as CSSProperties;
 
   return (
