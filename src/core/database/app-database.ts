@@ -215,8 +215,25 @@ export class AppDatabase {
   }
 }
 
+/**
+ * Resolves once the page has loaded and the main thread is idle: the engine is close to a
+ * megabyte, and fetching it alongside the first screen's fonts would hold back the first card.
+ */
+function afterFirstScreen(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(() => resolve(), { timeout: 500 })
+        : setTimeout(resolve, 50);
+    if (document.readyState === 'complete') idle();
+    else addEventListener('load', idle, { once: true });
+  });
+}
+
 function connectPlatformDatabase(): SqliteDriver | Promise<SqliteDriver> {
-  if (typeof Worker === 'function') return WorkerSqliteDriver.start(DATABASE_FILE, DATABASE_LOCK);
+  if (typeof Worker === 'function') {
+    return afterFirstScreen().then(() => WorkerSqliteDriver.start(DATABASE_FILE, DATABASE_LOCK));
+  }
   // No workers (unit tests under Node or jsdom): the same engine, in memory.
   return import('./memory-sqlite-driver').then((module) => module.openMemoryDriver());
 }

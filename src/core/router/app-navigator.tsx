@@ -121,7 +121,9 @@ export function AppNavigator() {
   useEffect(() => {
     const root = document.documentElement.style;
     root.setProperty('--nav-bar-shown-height', shellShown ? 'var(--nav-bar-height, 0px)' : '0px');
-    return () => root.removeProperty('--nav-bar-shown-height');
+    return () => {
+      root.removeProperty('--nav-bar-shown-height');
+    };
   }, [shellShown]);
   const style = { '--message-bar-offset': shellShown ? 'var(--nav-bar-height, 0px)' : '0px' } as CSSProperties;
 
