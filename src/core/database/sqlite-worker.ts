@@ -54,7 +54,11 @@ async function openPool(sqlite3: Sqlite3Static, filename: string): Promise<void>
   for (let attempt = 1; ; attempt++) {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
-      host.serve(new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb(`/${filename}`)), 'ok');
+      const db = new pool.OpfsSAHPoolDb(`/${filename}`);
+      // This worker alone holds the file (the Web Lock sees to that), so a write-ahead log under an
+      // exclusive lock is safe and spares each commit the journal file; syncs stay full.
+      db.exec('PRAGMA locking_mode=EXCLUSIVE; PRAGMA journal_mode=WAL;');
+      host.serve(new SqliteEngine(sqlite3, db), 'ok');
       return;
     } catch (error) {
       if (!heldElsewhere(error)) {
