@@ -19,9 +19,9 @@ test('a new reader accepts the terms, keeps a favourite, and finds it again afte
   await page.reload();
   await expect(card.locator('p')).toHaveText(text);
   await expect(card.getByRole('button', { name: '取消收藏' })).toBeVisible();
+  // The stored consent is read at start, before the favourites database answers: a dialog would be up.
+  await expect(consentDialog(page)).toHaveCount(0);
   await tab(page, '我的').click();
   await page.getByRole('button', { name: '我的收藏' }).click();
   await expect(page.getByRole('listitem').locator('article p')).toHaveText([text]);
-  // The consent is read before the first card shows, so by now a dialog would be up.
-  await expect(consentDialog(page)).toHaveCount(0);
 });

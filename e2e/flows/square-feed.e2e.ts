@@ -22,6 +22,9 @@ test('a reader pages through the whole square: a failed page 3 is retried from p
     if (new URL(response.url()).pathname !== '/api/sentences/all' || !response.ok()) return;
     seen.push(...((await response.json()) as { data: { content: string }[] }).data.map((s) => s.content));
   });
+  // The clock moves a minute before the retry and the pull, so that a new timestamp would show.
+  const start = Date.now();
+  await page.clock.setFixedTime(start);
   await failNextRequests(request, { status: 500, path: '/api/sentences/all?page=3' });
   await page.goto('/square');
   const list = pagedList(page);
@@ -36,11 +39,12 @@ test('a reader pages through the whole square: a failed page 3 is retried from p
   }
   await expect(page.getByText('加载失败', { exact: true })).toBeVisible();
   expect(param(feed, 'page')).toEqual(['1', '2', '3']);
-  const timestamp = feed[0]?.searchParams.get('timestamp');
+  const timestamp = String(Math.trunc(start / 1000));
   expect(param(feed, 'timestamp')).toEqual([timestamp, timestamp, timestamp]);
 
   feed.length = 0;
   seen.length = 0;
+  await page.clock.setFixedTime(start + 60_000);
   await retry.click();
   await expect(list.locator('article').first()).toBeVisible();
   expect(feed[0]?.searchParams.get('page')).toBe('1');
@@ -52,15 +56,14 @@ test('a reader pages through the whole square: a failed page 3 is retried from p
   expect(new Set(param(feed, 'timestamp'))).toEqual(new Set([timestamp]));
   await expect.poll(() => new Set(seen).size).toBe(corpus.sentenceCount);
 
-  // A minute later, at the top of the list.
-  await page.clock.setFixedTime(Date.now() + 60_000);
+  await page.clock.setFixedTime(start + 120_000);
   feed.length = 0;
   await list.evaluate((element) => element.scrollTo({ top: 0 }));
   await pullToRefresh(page, list, {
     whilePulled: () => expect(page.getByRole('progressbar', { name: '刷新中' })).toBeVisible(),
   });
   await expect.poll(() => param(feed, 'page')).toEqual(['1']);
-  expect(Number(feed[0]?.searchParams.get('timestamp'))).toBeGreaterThan(Number(timestamp));
+  expect(param(feed, 'timestamp')).toEqual([String(Math.trunc((start + 120_000) / 1000))]);
   await expect(page.getByRole('progressbar', { name: '刷新中' })).toBeHidden();
   await expect(list.getByText('没有更多了')).toBeHidden();
 });
