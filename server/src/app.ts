@@ -142,6 +142,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     await app.register(fastifyStatic, {
       root: staticDir,
       wildcard: true,
+      // The build writes .br and .gz beside each text asset; clients that accept them get those.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
         // Vite puts content hashes in the names under assets/; everything else may change.
