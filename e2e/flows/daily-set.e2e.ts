@@ -1,5 +1,6 @@
 // Today's sentences: one request a day, a new set after local midnight, and today's copy on a
 // start without any network.
+import type { Page } from '@playwright/test';
 import {
   acceptedBefore,
   keepAppFilesForOffline,
@@ -11,7 +12,7 @@ import {
 } from '../support/app';
 import { expect, test } from '../support/flow-test';
 
-const texts = (page: import('@playwright/test').Page) => page.locator('article p').allTextContents();
+const texts = (page: Page) => page.locator('article p').allTextContents();
 const midnight = (date: Date) => String(new Date(date).setHours(0, 0, 0, 0) / 1000);
 
 test('a reader gets one set of sentences a day: reopening asks nothing, midnight brings a new set, and offline today’s set still shows', async ({

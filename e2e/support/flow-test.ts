@@ -16,15 +16,16 @@ export const flowCorpusDir = resolve(import.meta.dirname, '../fixtures/flow-corp
 /** Six per page: the 25 fixture sentences make five square pages, the 12 of "名山" two topic pages. */
 export const flowPageSize = 6;
 
-/** The fixture corpus, as the tests need to know it. */
+/**
+ * The fixture corpus, as the tests need to know it. Besides, it holds a 100-character sentence (in
+ * "杂记"), one of exactly 20 and one of exactly 50 characters (in "人生"); "明月" carries a label, and
+ * the icons are SVG, PNG and none.
+ */
 export const corpus = {
   sentenceCount: 25,
   topics: { shan: '名山', yue: '明月', rensheng: '人生', zaji: '杂记' },
   /** "杂记" belongs to no category. */
   uncategorised: '杂记',
-  long: '永和九年，岁在癸丑，暮春之初，会于会稽山阴之兰亭，修禊事也。',
-  twenty: '老骥伏枥，志在千里；烈士暮年，壮心不已。',
-  fifty: '天下皆知美之为美，斯恶已；皆知善之为善，斯不善已。有无相生，难易相成，长短相形，高下相倾，音声相和。',
 } as const;
 
 interface FlowServer {
