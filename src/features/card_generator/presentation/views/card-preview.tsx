@@ -169,7 +169,9 @@ export function CardPreview({ sentence, config, ref }: CardPreviewProps) {
         </div>
         <div className={styles.gap48} />
         <div ref={areaRef} className={styles.area}>
-          <div className={styles.scroll}>
+          {/* Focusable, so a keyboard can scroll a sentence longer than the card. */}
+          {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrollable region must be reachable by keyboard */}
+          <section className={styles.scroll} tabIndex={0} aria-label="句子全文">
             <span className={`${styles.mark} ${styles.opening}`} aria-hidden="true">
               "
             </span>
@@ -179,7 +181,7 @@ export function CardPreview({ sentence, config, ref }: CardPreviewProps) {
             <span className={`${styles.mark} ${styles.closing}`} aria-hidden="true">
               "
             </span>
-          </div>
+          </section>
         </div>
         <div className={styles.gap48} />
         <div className={styles.footer}>
