@@ -26,7 +26,28 @@ export interface ReportRow {
   createdAt: number;
 }
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
+
+// Two-character queries are the commonest in Chinese and too short for the trigram index: every
+// pair of adjacent characters of a sentence is kept, so they are answered by one index lookup.
+const BIGRAMS = `CREATE TABLE sentence_bigrams (
+  gram TEXT NOT NULL,
+  sentence_id INTEGER NOT NULL REFERENCES sentences(id),
+  PRIMARY KEY (gram, sentence_id)
+) WITHOUT ROWID;`;
+
+/** Lower-cases ASCII letters only, as SQLite's LIKE and the trigram index compare them. */
+function foldAscii(text: string): string {
+  return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+}
+
+/** The distinct pairs of adjacent characters (code points) of a text. */
+export function bigramsOf(text: string): Set<string> {
+  const chars = [...foldAscii(text)];
+  const grams = new Set<string>();
+  for (let i = 0; i + 1 < chars.length; i++) grams.add(`${chars[i]}${chars[i + 1]}`);
+  return grams;
+}
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -59,6 +80,7 @@ CREATE TABLE sentences (
   UNIQUE (topic_id, topic_position)
 );
 CREATE VIRTUAL TABLE sentences_fts USING fts5(content, content='sentences', content_rowid='id', tokenize='trigram');
+${BIGRAMS}
 CREATE TABLE reports (
   id INTEGER PRIMARY KEY,
   content TEXT NOT NULL,
@@ -108,6 +130,9 @@ export class ContentDatabase {
       matchTrigram: this.db.prepare<[string], { id: number }>(
         'SELECT rowid AS id FROM sentences_fts WHERE sentences_fts MATCH ? ORDER BY rowid',
       ),
+      matchBigram: this.db.prepare<[string], { id: number }>(
+        'SELECT sentence_id AS id FROM sentence_bigrams WHERE gram = ? ORDER BY sentence_id',
+      ),
       matchLike: this.db.prepare<[string], { id: number }>(
         "SELECT id FROM sentences WHERE content LIKE ? ESCAPE '\\' ORDER BY id",
       ),
@@ -141,6 +166,15 @@ export class ContentDatabase {
   private migrate(): void {
     const version = this.db.pragma('user_version', { simple: true }) as number;
     if (version === SCHEMA_VERSION) return;
+    if (version === 1) {
+      // The pairs index is new; forgetting the corpus fingerprint makes the next seeding fill it.
+      this.db.transaction(() => {
+        this.db.exec(BIGRAMS);
+        this.db.exec("DELETE FROM meta WHERE key = 'corpus'");
+        this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      })();
+      return;
+    }
     if (version !== 0)
       throw new Error(`Content database has schema version ${version}; this server knows ${SCHEMA_VERSION}`);
     this.db.transaction(() => {
@@ -154,7 +188,12 @@ export class ContentDatabase {
     const stored = this.db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'corpus'").get();
     if (stored?.value === fingerprint) return;
     this.db.transaction(() => {
-      this.db.exec('DELETE FROM sentences; DELETE FROM topic_categories; DELETE FROM topics; DELETE FROM categories;');
+      this.db.exec(
+        'DELETE FROM sentence_bigrams; DELETE FROM sentences; DELETE FROM topic_categories; DELETE FROM topics; DELETE FROM categories;',
+      );
+      const addBigram = this.db.prepare<[string, number]>(
+        'INSERT INTO sentence_bigrams (gram, sentence_id) VALUES (?, ?)',
+      );
       const addCategory = this.db.prepare<[number, string]>('INSERT INTO categories (id, name) VALUES (?, ?)');
       const addTopic = this.db.prepare<[number, string, string, string | null, string | null, string | null]>(
         'INSERT INTO topics (id, slug, name, subtitle, label, icon) VALUES (?, ?, ?, ?, ?, ?)',
@@ -188,6 +227,7 @@ export class ContentDatabase {
         if (topicId === undefined) throw new Error(`Unknown topic ${sentence.topicSlug}`);
         const position = positions.get(topicId) ?? 0;
         addSentence.run(i + 1, sentence.content, sentence.source, topicId, position);
+        for (const gram of bigramsOf(sentence.content)) addBigram.run(gram, i + 1);
         positions.set(topicId, position + 1);
       });
       this.db.exec("INSERT INTO sentences_fts(sentences_fts) VALUES ('rebuild')");
@@ -225,10 +265,11 @@ export class ContentDatabase {
   /** Ids of the sentences whose content contains `text`, ascending. */
   matchingIds(text: string): number[] {
     // The trigram index only answers queries of three or more characters.
-    const rows =
-      [...text].length >= 3
-        ? this.statements.matchTrigram.all(`"${text.replaceAll('"', '""')}"`)
-        : this.statements.matchLike.all(`%${escapeLike(text)}%`);
+    const length = [...text].length;
+    let rows: { id: number }[];
+    if (length >= 3) rows = this.statements.matchTrigram.all(`"${text.replaceAll('"', '""')}"`);
+    else if (length === 2) rows = this.statements.matchBigram.all(foldAscii(text));
+    else rows = this.statements.matchLike.all(`%${escapeLike(text)}%`);
     return rows.map((r) => r.id);
   }
 
