@@ -1,73 +1,9 @@
 // The saved picture against the live card: a 3× screenshot of the card element and the PNG the
 // app saves are compared pixel by pixel, in light and dark, with each font and both layouts.
-import { inflateSync } from 'node:zlib';
 import { expect, type Page, test } from '@playwright/test';
+import { decodePng, type Pixels } from './support/png';
 
-interface Rgba {
-  width: number;
-  height: number;
-  data: Uint8Array;
-}
-
-/** Decodes 8-bit RGB or RGBA, non-interlaced PNGs (what Chromium writes). */
-function decodePng(png: Buffer): Rgba {
-  if (png.readUInt32BE(0) !== 0x89504e47) throw new Error('not a PNG');
-  let offset = 8;
-  let width = 0;
-  let height = 0;
-  let channels = 0;
-  const compressed: Buffer[] = [];
-  while (offset < png.length) {
-    const length = png.readUInt32BE(offset);
-    const type = png.toString('latin1', offset + 4, offset + 8);
-    const body = png.subarray(offset + 8, offset + 8 + length);
-    if (type === 'IHDR') {
-      width = body.readUInt32BE(0);
-      height = body.readUInt32BE(4);
-      const [depth, colour, , , interlace] = [body[8], body[9], body[10], body[11], body[12]];
-      if (depth !== 8 || interlace !== 0 || (colour !== 2 && colour !== 6)) {
-        throw new Error(`unsupported PNG: depth ${depth}, colour type ${colour}, interlace ${interlace}`);
-      }
-      channels = colour === 6 ? 4 : 3;
-    } else if (type === 'IDAT') compressed.push(body);
-    else if (type === 'IEND') break;
-    offset += 12 + length;
-  }
-  const raw = inflateSync(Buffer.concat(compressed));
-  const stride = width * channels;
-  const out = new Uint8Array(width * height * 4);
-  let previous = new Uint8Array(stride);
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
-    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
-    const current = new Uint8Array(stride);
-    for (let x = 0; x < stride; x++) {
-      const a = x >= channels ? (current[x - channels] ?? 0) : 0;
-      const b = previous[x] ?? 0;
-      const c = x >= channels ? (previous[x - channels] ?? 0) : 0;
-      let predicted = 0;
-      if (filter === 1) predicted = a;
-      else if (filter === 2) predicted = b;
-      else if (filter === 3) predicted = (a + b) >> 1;
-      else if (filter === 4) {
-        const p = a + b - c;
-        const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
-        predicted = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-      }
-      current[x] = ((line[x] ?? 0) + predicted) & 0xff;
-    }
-    for (let x = 0; x < width; x++) {
-      for (let k = 0; k < 4; k++) {
-        out[(y * width + x) * 4 + k] = k < channels ? (current[x * channels + k] ?? 0) : 255;
-      }
-    }
-    previous = current;
-  }
-  return { width, height, data: out };
-}
-
-/** Share of pixels whose red, green and blue each differ by at most `tolerance`. */
-function matchRatio(a: Rgba, b: Rgba, tolerance: number): number {
+function matchRatio(a: Pixels, b: Pixels, tolerance: number): number {
   let same = 0;
   const pixels = a.width * a.height;
   for (let i = 0; i < pixels * 4; i += 4) {
