@@ -1,9 +1,8 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { BackedKeyValueStore, MemoryStoreBackend, type StoreBackend } from '../../core/database/key-value-store';
 import { HttpFailure, httpClient } from '../../core/network/http-client';
 import { Category } from '../../shared/domain/models/category';
+import { startJsonServer } from '../../test-support/json-server';
 import { CATEGORIES_CACHE_KEY, CategoryRepository } from './category-repository';
 import { TOPICS_CACHE_KEY, TopicRepository } from './topic-repository';
 
@@ -14,22 +13,9 @@ const topicsBody = {
   served_by: 'kept although the models ignore it',
 };
 
-let server: Server;
-let baseUrl: string;
-const requests: string[] = [];
-const answers = new Map<string, { status: number; body: unknown }>();
-
-beforeAll(async () => {
-  server = createServer((request, response) => {
-    requests.push(request.url ?? '');
-    const answer = answers.get(new URL(request.url ?? '/', 'http://x').pathname) ?? { status: 404, body: {} };
-    response.writeHead(answer.status, { 'content-type': 'application/json' });
-    response.end(JSON.stringify(answer.body));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+const server = await startJsonServer();
+const { baseUrl, requests, answers } = server;
+afterAll(() => server.close());
 beforeEach(() => {
   requests.length = 0;
   answers.set('/api/categories', { status: 200, body: { data: [{ name: '山水' }, { name: '人生' }] } });

@@ -1,6 +1,4 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackedKeyValueStore, MemoryStoreBackend } from '../../core/database/key-value-store';
 import { keyValueStoreProvider } from '../../core/database/key-value-store-provider';
 import { HttpFailure, httpClient } from '../../core/network/http-client';
@@ -10,6 +8,7 @@ import type { AsyncValue } from '../../core/providers/async-value';
 import { ProviderContainer } from '../../core/providers/container';
 import { Controller, controllerProvider, futureProvider, provider } from '../../core/providers/provider';
 import { Topic } from '../../shared/domain/models/topic';
+import { startJsonServer } from '../../test-support/json-server';
 import { categoryControllerProvider } from './category-controller';
 import { CATEGORIES_CACHE_KEY } from './category-repository';
 import {
@@ -36,22 +35,9 @@ const topicsBody = (...slugs: string[]) => ({
   meta: null,
 });
 
-let server: Server;
-let baseUrl: string;
-const requests: string[] = [];
-const answers = new Map<string, { status: number; body: unknown }>();
-
-beforeAll(async () => {
-  server = createServer((request, response) => {
-    requests.push(request.url ?? '');
-    const answer = answers.get(new URL(request.url ?? '/', 'http://x').pathname) ?? { status: 404, body: {} };
-    response.writeHead(answer.status, { 'content-type': 'application/json' });
-    response.end(JSON.stringify(answer.body));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+const server = await startJsonServer();
+const { baseUrl, requests, answers } = server;
+afterAll(() => server.close());
 
 class Online extends Controller<boolean> {
   build() {

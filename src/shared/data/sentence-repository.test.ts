@@ -1,9 +1,8 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { BackedKeyValueStore, MemoryStoreBackend, type StoreBackend } from '../../core/database/key-value-store';
 import { AppException, RequestException } from '../../core/exceptions/app-exception';
 import { httpClient } from '../../core/network/http-client';
+import { type JsonAnswer, startJsonServer } from '../../test-support/json-server';
 import { dailyCacheKey, SentenceRepository } from './sentence-repository';
 
 const topic = { name: '论语', slug: 'lunyu', icon: null, subtitle: null, label: null, categories: ['哲理'] };
@@ -13,24 +12,18 @@ const page = (content: string) => ({
   meta: { current_page: 1, per_page: 10, total: 1, path: '/api/sentences/daily' },
 });
 
-let server: Server;
-let baseUrl: string;
-const requests: string[] = [];
-let answer: { status: number; body: unknown } = { status: 200, body: page('学而时习之') };
+const server = await startJsonServer();
+const { baseUrl, requests } = server;
+afterAll(() => server.close());
+const PATHS = ['/api/sentences/daily', '/api/sentences', '/api/sentences/all', '/api/sentences/search'];
+/** Every sentence endpoint gives this answer. */
+const answerAll = (answer: JsonAnswer) => {
+  for (const path of PATHS) server.answers.set(path, answer);
+};
 
-beforeAll(async () => {
-  server = createServer((request, response) => {
-    requests.push(request.url ?? '');
-    response.writeHead(answer.status, { 'content-type': 'application/json' });
-    response.end(JSON.stringify(answer.body));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 beforeEach(() => {
   requests.length = 0;
-  answer = { status: 200, body: page('学而时习之') };
+  answerAll({ status: 200, body: page('学而时习之') });
 });
 
 async function repositoryWith(entries: Record<string, string> = {}, backend?: StoreBackend) {
@@ -60,7 +53,7 @@ describe('getDailySentences', () => {
   it('requests again on a new day and keeps only the newest day', async () => {
     const { repository, store } = await repositoryWith({ daily_sentences_20200101: JSON.stringify(page('旧')) });
     await repository.getDailySentences(midnight(2026, 12, 19));
-    answer = { status: 200, body: page('温故而知新') };
+    answerAll({ status: 200, body: page('温故而知新') });
     const next = await repository.getDailySentences(midnight(2026, 12, 20));
     expect(next.data[0]?.content).toBe('温故而知新');
     expect(requests).toHaveLength(2);
@@ -96,11 +89,11 @@ describe('getDailySentences', () => {
 
   it('maps failures to AppException and stores nothing', async () => {
     const { repository, store } = await repositoryWith();
-    answer = { status: 404, body: { message: '没有这一天' } };
+    answerAll({ status: 404, body: { message: '没有这一天' } });
     await expect(repository.getDailySentences(midnight(2026, 12, 19))).rejects.toEqual(
       new RequestException('没有这一天'),
     );
-    answer = { status: 200, body: { data: 'not a list' } };
+    answerAll({ status: 200, body: { data: 'not a list' } });
     const error = await repository.getDailySentences(midnight(2026, 12, 19)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AppException);
     expect(store.keys()).toEqual([]);
