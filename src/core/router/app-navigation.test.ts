@@ -1,12 +1,12 @@
-import { createMemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigationModel, type OverlayBackHooks } from './app-navigation';
+import { createMemoryHistoryRouter } from './history-router';
 import { topicPath } from './routes';
 
 const models: AppNavigationModel[] = [];
 
 function setUp(initial = '/') {
-  const router = createMemoryRouter([{ path: '*', element: null }], { initialEntries: [initial] });
+  const router = createMemoryHistoryRouter([initial]);
   const model = new AppNavigationModel(router);
   models.push(model);
   const at = () => router.state.location.pathname + router.state.location.search;

@@ -1,7 +1,6 @@
-import type { BlockerFunction, Location, RouterState } from 'react-router';
 import type { AppNavigation } from './app-navigation-context';
+import type { HistoryAction, HistoryBlocker, HistoryLocation, HistoryRouter, HistoryState } from './history-router';
 import { backStep, goStep, type HistoryEntry, type NavigationStep, stackAt, startChain } from './navigation-rules';
-import type { DataRouter } from './router-types';
 import {
   AppPaths,
   branchOf,
@@ -59,12 +58,11 @@ export interface NavigationOptions {
   readonly storage?: Storage | null;
 }
 
-const BLOCKER_KEY = 'app-overlays';
 const STORAGE_KEY = 'mozhi.navigation.v1';
 
 export type RouteGuard = (page: PageEntry) => boolean;
 
-function extraIdOf(location: Location): string | undefined {
+function extraIdOf(location: HistoryLocation): string | undefined {
   const state: unknown = location.state;
   if (state && typeof state === 'object' && 'extraId' in state && typeof state.extraId === 'string') {
     return state.extraId;
@@ -73,7 +71,7 @@ function extraIdOf(location: Location): string | undefined {
 }
 
 /**
- * The app's navigation over a react-router data router: tab branches that keep their locations,
+ * The app's navigation over the session history: tab branches that keep their locations,
  * root pages over the tabs, extras held in memory (they do not survive a reload), and the back
  * action that closes overlays first.
  */
@@ -90,7 +88,6 @@ export class AppNavigationModel implements AppNavigation {
   private guard: RouteGuard | null = null;
   private started = false;
   private queue: Promise<void> = Promise.resolve();
-  private handledBlock: unknown;
   /** While a chain of entries is laid out, its steps are not shown one by one. */
   private batching = 0;
   private unpublished: boolean | null = null;
@@ -99,14 +96,14 @@ export class AppNavigationModel implements AppNavigation {
   private readonly stopRouter: () => void;
 
   constructor(
-    private readonly router: DataRouter,
+    private readonly router: HistoryRouter,
     private readonly options: NavigationOptions = {},
   ) {
     this.restore(router.state.location);
     this.record(router.state.location, router.state.historyAction);
     this.snapshot = this.computeSnapshot(false);
     this.stopRouter = router.subscribe((state) => this.onRouterState(state));
-    router.getBlocker(BLOCKER_KEY, this.shouldBlock);
+    router.setBlocker(this.shouldBlock, () => this.overlays?.handleBack());
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -216,13 +213,13 @@ export class AppNavigationModel implements AppNavigation {
 
   dispose(): void {
     this.stopRouter();
-    this.router.deleteBlocker(BLOCKER_KEY);
+    this.router.setBlocker(null);
     this.listeners.clear();
   }
 
   private readonly entryKeyAt = (index: number): string | undefined => this.entries[index]?.key;
 
-  private readonly shouldBlock: BlockerFunction = ({ historyAction }) =>
+  private readonly shouldBlock: HistoryBlocker = (historyAction) =>
     historyAction === 'POP' && (this.overlays?.hasVisibleModal() ?? false);
 
   /** Home is always accepted, so a refusing guard cannot send the app round in circles. */
@@ -277,14 +274,8 @@ export class AppNavigationModel implements AppNavigation {
     this.queue = this.queue.then(task).catch((error: unknown) => console.error('navigation failed', error));
   }
 
-  private onRouterState(state: RouterState): void {
-    const blocker = state.blockers.get(BLOCKER_KEY);
-    if (blocker?.state === 'blocked' && this.handledBlock !== blocker) {
-      this.handledBlock = blocker;
-      queueMicrotask(() => blocker.reset?.());
-      this.overlays?.handleBack();
-    }
-    if (state.navigation.state !== 'idle' || state.location.key === this.lastKey) return;
+  private onRouterState(state: HistoryState): void {
+    if (state.location.key === this.lastKey) return;
     this.record(state.location, state.historyAction);
     this.persist();
     const pushed = state.historyAction === 'PUSH';
@@ -300,7 +291,7 @@ export class AppNavigationModel implements AppNavigation {
     if (this.started && !this.accepted(this.snapshot.current)) this.redirectHome();
   }
 
-  private record(location: Location, action: RouterState['historyAction']): void {
+  private record(location: HistoryLocation, action: HistoryAction): void {
     const fromHistory = this.options.historyIndex?.();
     let index: number;
     if (typeof fromHistory === 'number') index = fromHistory;
@@ -365,7 +356,7 @@ export class AppNavigationModel implements AppNavigation {
     return { current, rootPages, shell, pushed };
   }
 
-  private restore(location: Location): void {
+  private restore(location: HistoryLocation): void {
     const storage = this.options.storage;
     const index = this.options.historyIndex?.();
     if (!storage || typeof index !== 'number') return;

@@ -9,19 +9,18 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { RouterProvider } from 'react-router/dom';
 import { OverlayHost, useHasVisibleModal } from '../../shared/views/overlay/overlay-host';
 import { overlayStore } from '../../shared/views/overlay/overlay-store';
 import type { AppNavigationModel, PageEntry } from './app-navigation';
 import { NavigationContext, PageActiveContext } from './app-navigation-context';
 import styles from './app-navigator.module.css';
 import { connectHardwareBack } from './hardware-back';
+import type { HistoryRouter } from './history-router';
 import type { RouteScreenProps, RouteScreens, ShellProps } from './route-screens';
-import type { DataRouter } from './router-types';
 import { ScreenErrorBoundary } from './screen-error-boundary';
 
 export interface AppRouter {
-  readonly router: DataRouter;
+  readonly router: HistoryRouter;
   readonly navigation: AppNavigationModel;
 }
 
@@ -197,7 +196,7 @@ export function AppRouterView({
   );
   return (
     <RouterSetupContext.Provider value={setup}>
-      <RouterProvider router={appRouter.router} />
+      <AppNavigator />
     </RouterSetupContext.Provider>
   );
 }

@@ -1,8 +1,8 @@
-import { createBrowserRouter } from 'react-router';
 import { provider } from '../providers/provider';
 import type { Ref } from '../providers/ref';
 import { AppNavigationModel, browserHistoryIndex } from './app-navigation';
-import { AppNavigator, type AppRouter } from './app-navigator';
+import type { AppRouter } from './app-navigator';
+import { createBrowserHistoryRouter } from './history-router';
 
 function sessionStore(): Storage | null {
   try {
@@ -14,7 +14,7 @@ function sessionStore(): Storage | null {
 
 /** The router over the browser history, starting where the platform says the app was opened. */
 export function appRouter(ref: Ref): AppRouter {
-  const router = createBrowserRouter([{ path: '*', Component: AppNavigator }]);
+  const router = createBrowserHistoryRouter();
   const navigation = new AppNavigationModel(router, { historyIndex: browserHistoryIndex, storage: sessionStore() });
   ref.onDispose(() => {
     navigation.dispose();

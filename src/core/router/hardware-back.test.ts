@@ -1,8 +1,8 @@
-import { createMemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayStore } from '../../shared/views/overlay/overlay-store';
 import { AppNavigationModel } from './app-navigation';
 import { connectHardwareBack } from './hardware-back';
+import { createMemoryHistoryRouter } from './history-router';
 import { topicPath } from './routes';
 
 type BackListener = (event: { canGoBack: boolean }) => void;
@@ -34,7 +34,7 @@ type Step = ['go' | 'push', string] | ['tab', number];
 const cleanups: (() => void)[] = [];
 
 async function setUp(steps: Step[] = []) {
-  const router = createMemoryRouter([{ path: '*', element: null }], { initialEntries: ['/'] });
+  const router = createMemoryHistoryRouter(['/']);
   const model = new AppNavigationModel(router);
   const overlays = new OverlayStore();
   const detach = model.attachOverlays(overlays);

@@ -10,6 +10,7 @@ describe('routes', () => {
     ['/discovery', 'discovery', 1],
     ['/discovery/topic/poetry', 'topic', null],
     ['/square', 'square', 2],
+    ['/Square', 'square', 2],
     ['/profile/', 'profile', 3],
     ['/profile/favorites', 'favorites', 3],
     ['/search', 'search', null],
@@ -23,6 +24,8 @@ describe('routes', () => {
   it('knows no other location', () => {
     expect(matchLocation('/nowhere')).toBeNull();
     expect(matchLocation('/discovery/topic')).toBeNull();
+    expect(matchLocation('/discovery/topic/a/b')).toBeNull();
+    expect(matchLocation('/square/x')).toBeNull();
   });
 
   it('encodes and decodes a topic slug and the web page query', () => {

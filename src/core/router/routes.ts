@@ -1,5 +1,3 @@
-import { matchPath } from 'react-router';
-
 /** Locations of the app. */
 export const AppPaths = {
   home: '/',
@@ -81,15 +79,29 @@ function decoded(value: string): string {
   }
 }
 
+/** The parameters of a whole pathname under a pattern of literal and `:name` segments (case-insensitive). */
+function matchPattern(pattern: string, pathname: string): Record<string, string> | null {
+  const wanted = pattern.split('/');
+  const given = pathname.split('/');
+  if (wanted.length !== given.length) return null;
+  const params: Record<string, string> = {};
+  for (const [i, segment] of wanted.entries()) {
+    const value = given[i] ?? '';
+    if (segment.startsWith(':')) {
+      if (!value) return null;
+      params[segment.slice(1)] = decoded(value);
+    } else if (segment.toLowerCase() !== value.toLowerCase()) {
+      return null;
+    }
+  }
+  return params;
+}
+
 export function matchLocation(path: string): RouteMatch | null {
   const { pathname, search } = splitPath(path);
   for (const route of routeTable) {
-    const match = matchPath({ path: route.pattern, end: true }, pathname);
-    if (match) {
-      const params: Record<string, string> = {};
-      for (const [name, value] of Object.entries(match.params)) if (value !== undefined) params[name] = decoded(value);
-      return { route, params, pathname, search };
-    }
+    const params = matchPattern(route.pattern, pathname);
+    if (params) return { route, params, pathname, search };
   }
   return null;
 }
