@@ -233,6 +233,21 @@ describe('content API on the real corpus with default settings', () => {
     );
   });
 
+  it('answers the same page asked through different host names and topics with links of its own', async () => {
+    const asked: [string, string][] = [
+      ['192.168.1.20:8080', '/api/sentences/all?page=2&timestamp=5'],
+      ['mozhi.local', '/api/sentences/all?page=2&timestamp=5'],
+      ['mozhi.local', '/api/sentences?topic=libai&page=2&timestamp=5'],
+      ['mozhi.local', '/api/sentences?topic=dufu&page=2&timestamp=5'],
+      ['192.168.1.20:8080', '/api/sentences/all?page=2&timestamp=5'],
+    ];
+    for (const [host, url] of asked) {
+      const response = await server.app.inject({ url, headers: { host } });
+      const page = PaginatedResponse.fromJson(response.json(), Sentence);
+      expect(page.links?.prev).toBe(`http://${host}${url.replace('page=2', 'page=1')}`);
+    }
+  });
+
   it('reads every topic and category of the real corpus with the app readers', async () => {
     const topics = PaginatedResponse.fromJson((await getJson(server.app, '/api/topics?page=1')).body, Topic);
     const categories = ((await getJson(server.app, '/api/categories')).body as { data: unknown[] }).data.map((c) =>

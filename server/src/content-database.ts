@@ -108,6 +108,11 @@ export class ContentDatabase {
   readonly sentenceCount: number;
   private readonly topicsBySlug: Map<string, TopicRow>;
   private readonly topicsById: Map<number, TopicRow>;
+  // The content is fixed while the server runs and the listings read it on every request, so it is
+  // held in memory: contents[id - 1], and each topic's sentence ids in topic_position order.
+  private readonly contents: string[];
+  private readonly topicOf: Uint32Array;
+  private readonly topicMembers: Map<number, Uint32Array>;
   private readonly statements;
 
   constructor(path: string, corpus: Corpus) {
@@ -119,23 +124,17 @@ export class ContentDatabase {
     this.migrate();
     this.seedIfChanged(corpus);
 
+    // Matches come back as bare ids (pluck): a row object per match costs more than the lookup.
     this.statements = {
-      byIds: this.db.prepare<[string], SentenceRow>(
-        'SELECT id, content, topic_id AS topicId FROM sentences WHERE id IN (SELECT value FROM json_each(?))',
-      ),
-      byTopicPositions: this.db.prepare<[number, string], SentenceRow & { position: number }>(
-        `SELECT id, content, topic_id AS topicId, topic_position AS position FROM sentences
-         WHERE topic_id = ? AND topic_position IN (SELECT value FROM json_each(?))`,
-      ),
-      matchTrigram: this.db.prepare<[string], { id: number }>(
-        'SELECT rowid AS id FROM sentences_fts WHERE sentences_fts MATCH ? ORDER BY rowid',
-      ),
-      matchBigram: this.db.prepare<[string], { id: number }>(
-        'SELECT sentence_id AS id FROM sentence_bigrams WHERE gram = ? ORDER BY sentence_id',
-      ),
-      matchLike: this.db.prepare<[string], { id: number }>(
-        "SELECT id FROM sentences WHERE content LIKE ? ESCAPE '\\' ORDER BY id",
-      ),
+      matchTrigram: this.db
+        .prepare<[string], number>('SELECT rowid FROM sentences_fts WHERE sentences_fts MATCH ? ORDER BY rowid')
+        .pluck(),
+      matchBigram: this.db
+        .prepare<[string], number>('SELECT sentence_id FROM sentence_bigrams WHERE gram = ? ORDER BY sentence_id')
+        .pluck(),
+      matchLike: this.db
+        .prepare<[string], number>("SELECT id FROM sentences WHERE content LIKE ? ESCAPE '\\' ORDER BY id")
+        .pluck(),
       addReport: this.db.prepare<[string, number]>('INSERT INTO reports (content, created_at) VALUES (?, ?)'),
       reports: this.db.prepare<[], ReportRow>('SELECT content, created_at AS createdAt FROM reports ORDER BY id'),
     };
@@ -160,7 +159,25 @@ export class ContentDatabase {
       .map((t) => ({ ...t, categories: topicCategories.filter((c) => c.topicId === t.id).map((c) => c.name) }));
     this.topicsBySlug = new Map(this.topics.map((t) => [t.slug, t]));
     this.topicsById = new Map(this.topics.map((t) => [t.id, t]));
-    this.sentenceCount = this.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM sentences').get()?.n ?? 0;
+
+    const rows = this.db
+      .prepare<[], [number, string, number, number]>(
+        'SELECT id, content, topic_id, topic_position FROM sentences ORDER BY id',
+      )
+      .raw()
+      .all();
+    this.sentenceCount = rows.length;
+    this.contents = new Array<string>(rows.length);
+    this.topicOf = new Uint32Array(rows.length);
+    this.topicMembers = new Map(this.topics.map((t) => [t.id, new Uint32Array(t.sentenceCount)]));
+    rows.forEach(([id, content, topicId, position], i) => {
+      const members = this.topicMembers.get(topicId);
+      if (id !== i + 1 || !members || position >= members.length)
+        throw new Error(`Content database is not densely numbered at sentence ${id}`);
+      this.contents[i] = content;
+      this.topicOf[i] = topicId;
+      members[position] = id;
+    });
   }
 
   private migrate(): void {
@@ -249,28 +266,26 @@ export class ContentDatabase {
 
   /** Sentences by id, in the order of `ids`. */
   sentencesByIds(ids: readonly number[]): SentenceRow[] {
-    if (ids.length === 0) return [];
-    const rows = new Map(this.statements.byIds.all(JSON.stringify(ids)).map((r) => [r.id, r]));
-    return ids.flatMap((id) => rows.get(id) ?? []);
+    return ids.flatMap((id) => {
+      const content = this.contents[id - 1];
+      return content === undefined ? [] : [{ id, content, topicId: this.topicOf[id - 1] ?? 0 }];
+    });
   }
 
   /** Sentences of a topic by their position within it, in the order of `positions`. */
   sentencesOfTopic(topicId: number, positions: readonly number[]): SentenceRow[] {
-    if (positions.length === 0) return [];
-    const rows = this.statements.byTopicPositions.all(topicId, JSON.stringify(positions));
-    const byPosition = new Map(rows.map((r) => [r.position, { id: r.id, content: r.content, topicId: r.topicId }]));
-    return positions.flatMap((p) => byPosition.get(p) ?? []);
+    const members = this.topicMembers.get(topicId);
+    if (!members) return [];
+    return this.sentencesByIds(positions.flatMap((p) => (p >= 0 && p < members.length ? [members[p] ?? 0] : [])));
   }
 
   /** Ids of the sentences whose content contains `text`, ascending. */
   matchingIds(text: string): number[] {
     // The trigram index only answers queries of three or more characters.
     const length = [...text].length;
-    let rows: { id: number }[];
-    if (length >= 3) rows = this.statements.matchTrigram.all(`"${text.replaceAll('"', '""')}"`);
-    else if (length === 2) rows = this.statements.matchBigram.all(foldAscii(text));
-    else rows = this.statements.matchLike.all(`%${escapeLike(text)}%`);
-    return rows.map((r) => r.id);
+    if (length >= 3) return this.statements.matchTrigram.all(`"${text.replaceAll('"', '""')}"`);
+    if (length === 2) return this.statements.matchBigram.all(foldAscii(text));
+    return this.statements.matchLike.all(`%${escapeLike(text)}%`);
   }
 
   addReport(content: string, createdAt: number): void {

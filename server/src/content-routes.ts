@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, messages } from './api-error';
 import { calendarDayNumber } from './calendar-day';
 import type { ContentDatabase, SentenceRow } from './content-database';
-import { lastPage, pageJson, type SentenceJson, sentenceJson, topicJson } from './page-format';
+import { LruCache } from './lru-cache';
+import { lastPage, type PageJson, pageJson, type SentenceJson, sentenceJson, topicJson } from './page-format';
 import { pageParam, type Query, reportContent, searchParam, timestampParam, topicParam } from './request-params';
 import { mix32, Permutation, seedFrom } from './shuffle';
 
@@ -16,6 +17,9 @@ const DAILY_MIN = 5;
 const DAILY_MAX = 8;
 const REPORT_BODY_LIMIT = 8 * 1024;
 const SEARCH_CACHE_SIZE = 64;
+// Listing pages kept encoded, in bytes: well over a thousand pages of ten.
+const PAGE_CACHE_BYTES = 8 * 1024 * 1024;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export interface ContentRouteOptions {
   db: ContentDatabase;
@@ -25,31 +29,14 @@ export interface ContentRouteOptions {
   now: () => number;
 }
 
-/** Remembers recent search matches: the content never changes while the server runs. */
-class MatchCache {
-  private readonly entries = new Map<string, Int32Array>();
-
-  constructor(private readonly compute: (text: string) => number[]) {}
-
-  get(text: string): Int32Array {
-    let ids = this.entries.get(text);
-    if (ids) {
-      this.entries.delete(text);
-    } else {
-      ids = Int32Array.from(this.compute(text));
-      if (this.entries.size >= SEARCH_CACHE_SIZE) {
-        const oldest = this.entries.keys().next().value;
-        if (oldest !== undefined) this.entries.delete(oldest);
-      }
-    }
-    this.entries.set(text, ids);
-    return ids;
-  }
-}
-
 export async function contentRoutes(api: FastifyInstance, options: ContentRouteOptions): Promise<void> {
   const { db, pageSize, timeZone, baseUrl } = options;
-  const matches = new MatchCache((text) => db.matchingIds(text));
+  // Recent search matches and listing pages: the content never changes while the server runs.
+  const matches = new LruCache<string, Int32Array>(SEARCH_CACHE_SIZE);
+  const matchesOf = (text: string) => matches.getOrSet(text, () => Int32Array.from(db.matchingIds(text)));
+  const pages = new LruCache<string, Buffer>(PAGE_CACHE_BYTES, (body) => body.length);
+  const sendPage = (reply: FastifyReply, key: string, build: () => PageJson<SentenceJson>) =>
+    reply.type(JSON_TYPE).send(pages.getOrSet(key, () => Buffer.from(JSON.stringify(build()))));
 
   const toJson = (rows: SentenceRow[], base: string): SentenceJson[] =>
     rows.map((row) => {
@@ -84,53 +71,57 @@ export async function contentRoutes(api: FastifyInstance, options: ContentRouteO
     );
   });
 
-  api.get('/api/sentences', async (request) => {
+  api.get('/api/sentences', async (request, reply) => {
     const query = request.query as Query;
     const slug = topicParam(query);
     const page = pageParam(query);
     const timestamp = timestampParam(query);
     const topic = db.topicBySlug(slug);
     if (!topic) throw new ApiError(404, '专题不存在');
-    const { start, count } = pageWindow(page, topic.sentenceCount);
-    const positions = new Permutation(topic.sentenceCount, seedFrom(TOPIC_SALT ^ topic.id, timestamp)).slice(
-      start,
-      count,
-    );
     const base = baseUrl(request);
-    return pageJson(
-      {
-        baseUrl: base,
-        path: '/api/sentences',
-        before: [['topic', topic.slug]],
-        after: [['timestamp', String(timestamp)]],
-        page,
-        perPage: pageSize,
-        total: topic.sentenceCount,
-      },
-      toJson(db.sentencesOfTopic(topic.id, positions), base),
-    );
+    return sendPage(reply, `topic ${topic.id} ${page} ${timestamp} ${base}`, () => {
+      const { start, count } = pageWindow(page, topic.sentenceCount);
+      const positions = new Permutation(topic.sentenceCount, seedFrom(TOPIC_SALT ^ topic.id, timestamp)).slice(
+        start,
+        count,
+      );
+      return pageJson(
+        {
+          baseUrl: base,
+          path: '/api/sentences',
+          before: [['topic', topic.slug]],
+          after: [['timestamp', String(timestamp)]],
+          page,
+          perPage: pageSize,
+          total: topic.sentenceCount,
+        },
+        toJson(db.sentencesOfTopic(topic.id, positions), base),
+      );
+    });
   });
 
-  api.get('/api/sentences/all', async (request) => {
+  api.get('/api/sentences/all', async (request, reply) => {
     const query = request.query as Query;
     const page = pageParam(query);
     const timestamp = timestampParam(query);
-    const total = db.sentenceCount;
-    const { start, count } = pageWindow(page, total);
-    const ids = new Permutation(total, seedFrom(ALL_SALT, timestamp)).slice(start, count).map((i) => i + 1);
     const base = baseUrl(request);
-    return pageJson(
-      {
-        baseUrl: base,
-        path: '/api/sentences/all',
-        before: [],
-        after: [['timestamp', String(timestamp)]],
-        page,
-        perPage: pageSize,
-        total,
-      },
-      toJson(db.sentencesByIds(ids), base),
-    );
+    return sendPage(reply, `all ${page} ${timestamp} ${base}`, () => {
+      const total = db.sentenceCount;
+      const { start, count } = pageWindow(page, total);
+      const ids = new Permutation(total, seedFrom(ALL_SALT, timestamp)).slice(start, count).map((i) => i + 1);
+      return pageJson(
+        {
+          baseUrl: base,
+          path: '/api/sentences/all',
+          before: [],
+          after: [['timestamp', String(timestamp)]],
+          page,
+          perPage: pageSize,
+          total,
+        },
+        toJson(db.sentencesByIds(ids), base),
+      );
+    });
   });
 
   api.get('/api/sentences/search', async (request) => {
@@ -138,7 +129,7 @@ export async function contentRoutes(api: FastifyInstance, options: ContentRouteO
     const text = searchParam(query);
     const page = pageParam(query);
     const timestamp = timestampParam(query);
-    const found = matches.get(text);
+    const found = matchesOf(text);
     const { start, count } = pageWindow(page, found.length);
     const ids = new Permutation(found.length, seedFrom(SEARCH_SALT, timestamp))
       .slice(start, count)
