@@ -11,6 +11,7 @@ import { ApiError, messages } from './api-error';
 import { ContentDatabase } from './content-database';
 import { contentRoutes } from './content-routes';
 import { type Corpus, loadCorpus } from './corpus';
+import { batchedStdout } from './log-stream';
 import { privacyPageHtml } from './privacy-page';
 import { contentSecurityPolicy, registerSecurity } from './security-headers';
 import { checkTimeZone, defaultSettings, normalizeBaseUrl, type ServerSettings } from './settings';
@@ -57,9 +58,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const publicBaseUrl = settings.publicBaseUrl ? normalizeBaseUrl(settings.publicBaseUrl) : null;
   const corpus = options.corpus ?? loadCorpus(settings.corpusDir);
   const db = new ContentDatabase(settings.dbPath, corpus);
+  // Only the icons are served from the loaded corpus; its sentences need not stay in memory.
+  const icons = corpus.icons;
 
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, stream: batchedStdout },
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy,
     bodyLimit: 64 * 1024,
@@ -80,20 +83,24 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   };
 
   // One line per request; the query is left out because it carries search texts.
-  app.addHook('onResponse', async (request, reply) => {
+  // Both hooks run on every request: synchronous, without a promise per call.
+  app.addHook('onResponse', (request, reply, done) => {
+    const url = request.url;
+    const query = url.indexOf('?');
     request.log.info(
       {
         method: request.method,
-        path: request.url.split('?')[0],
+        path: query === -1 ? url : url.slice(0, query),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
       },
       'request',
     );
+    done();
   });
 
-  app.addHook('onRequest', async (request) => {
-    if (request.url.length > MAX_URL_LENGTH) throw new ApiError(400, messages.urlTooLong);
+  app.addHook('onRequest', (request, _reply, done) => {
+    done(request.url.length > MAX_URL_LENGTH ? new ApiError(400, messages.urlTooLong) : undefined);
   });
 
   registerSecurity(app, { ...settings, publicBaseUrl });
@@ -123,7 +130,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.get('/healthz', async () => ({ ok: true, sentences: db.sentenceCount }));
 
   app.get<{ Params: { file: string } }>('/icons/:file', async (request, reply) => {
-    const icon = corpus.icons.get(request.params.file);
+    const icon = icons.get(request.params.file);
     if (!icon) throw new ApiError(404, '图标不存在');
     return reply.type(icon.contentType).header('Cache-Control', 'public, max-age=86400').send(icon.bytes);
   });

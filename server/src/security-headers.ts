@@ -43,17 +43,23 @@ export function registerSecurity(app: FastifyInstance, options: SecurityOptions)
   const allowed = new Set<string>([...CAPACITOR_ORIGINS, ...options.extraCorsOrigins]);
   const https = options.publicBaseUrl?.startsWith('https:') ?? false;
 
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('Content-Security-Policy', csp);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Frame-Options', 'SAMEORIGIN');
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    reply.header('Permissions-Policy', 'camera=(), microphone=(), geolocation=(), payment=(), usb=()');
-    if (https) reply.header('Strict-Transport-Security', 'max-age=15552000');
-    reply.header('Vary', 'Origin');
+  const headers: Record<string, string> = {
+    'Content-Security-Policy': csp,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'X-Frame-Options': 'SAMEORIGIN',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Permissions-Policy': 'camera=(), microphone=(), geolocation=(), payment=(), usb=()',
+    ...(https ? { 'Strict-Transport-Security': 'max-age=15552000' } : {}),
+    Vary: 'Origin',
+  };
+
+  // Runs on every request: synchronous, without a promise per call.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headers);
     const origin = request.headers.origin;
     if (origin && allowed.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
+    done();
   });
 
   app.options('*', async (request, reply) => {
