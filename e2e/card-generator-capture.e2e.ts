@@ -1,6 +1,6 @@
 // The saved picture against the live card: a 3× screenshot of the card element and the PNG the
 // app saves are compared pixel by pixel, in light and dark, with each font and both layouts.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, type TestInfo, test } from '@playwright/test';
 import { decodePng, type Pixels } from './support/png';
 
 function matchRatio(a: Pixels, b: Pixels, tolerance: number): number {
@@ -46,44 +46,64 @@ const cases: ReadonlyArray<{ name: string; shape: string; controls: readonly str
   { name: 'light, long picture, Ma Shan Zheng, vertical', shape: '长图', controls: ['手写书法', '竖排'] },
 ];
 
+async function openCard(page: Page, shape: string, controls: readonly string[]) {
+  await prepare(page, text);
+  await page.goto('/');
+  await page.getByRole('region', { name: /^1 \// }).getByRole('button', { name: '生成图片' }).click();
+  const card = page.getByTestId('card-preview');
+  await expect(card).toBeVisible();
+  await page.getByRole('button', { name: shape, exact: true }).click();
+  await applyControls(page, controls);
+  // A card centred at a half pixel would be screenshot one device row off; move it onto the grid.
+  const top = (await card.boundingBox())?.y ?? 0;
+  if (top % 1 !== 0) await page.setViewportSize({ width: 1280, height: 2401 });
+  return card;
+}
+
+async function applyControls(page: Page, controls: readonly string[]) {
+  for (const control of controls) {
+    if (control === 'dark') await page.getByRole('switch').click();
+    else await page.getByRole('button', { name: control, exact: true }).click();
+  }
+}
+
+/** Saves the card and compares the PNG with a 3× screenshot of the live card. */
+async function expectSavedMatchesLive(page: Page, card: Locator, name: string, info: TestInfo) {
+  await page.evaluate(() => document.fonts.ready);
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: '保存高清卡片' }).click(),
+  ]);
+  const chunks: Buffer[] = [];
+  for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
+  const saved = decodePng(Buffer.concat(chunks));
+  const live = decodePng(await card.screenshot({ animations: 'disabled' }));
+  const { width, height } = await card.evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    return { width: box.width, height: box.height };
+  });
+  expect([saved.width, saved.height]).toEqual([width * 3, height * 3]);
+  expect([live.width, live.height]).toEqual([saved.width, saved.height]);
+
+  const strict = matchRatio(saved, live, 8);
+  const loose = matchRatio(saved, live, 16);
+  const figure = `${(strict * 100).toFixed(3)}% within 8/255, ${(loose * 100).toFixed(3)}% within 16/255`;
+  info.annotations.push({ type: 'match', description: `${name}: ${saved.width}×${saved.height}, ${figure}` });
+  console.log(`capture match, ${name}: ${saved.width}×${saved.height}, ${figure}`);
+  // The only systematic difference is the live box's rounded corners, which clip the screenshot.
+  expect(loose).toBeGreaterThan(0.995);
+}
+
 for (const { name, shape, controls } of cases) {
   test(`the saved picture matches a 3× screenshot of the live card: ${name}`, async ({ page }, info) => {
-    await prepare(page, text);
-    await page.goto('/');
-    await page.getByRole('region', { name: /^1 \// }).getByRole('button', { name: '生成图片' }).click();
-    const card = page.getByTestId('card-preview');
-    await expect(card).toBeVisible();
-    await page.getByRole('button', { name: shape, exact: true }).click();
-    for (const control of controls) {
-      if (control === 'dark') await page.getByRole('switch').click();
-      else await page.getByRole('button', { name: control, exact: true }).click();
-    }
-    // A card centred at a half pixel would be screenshot one device row off; move it onto the grid.
-    const top = (await card.boundingBox())?.y ?? 0;
-    if (top % 1 !== 0) await page.setViewportSize({ width: 1280, height: 2401 });
-    await page.evaluate(() => document.fonts.ready);
-
-    const [download] = await Promise.all([
-      page.waitForEvent('download'),
-      page.getByRole('button', { name: '保存高清卡片' }).click(),
-    ]);
-    const chunks: Buffer[] = [];
-    for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
-    const saved = decodePng(Buffer.concat(chunks));
-    const live = decodePng(await card.screenshot({ animations: 'disabled' }));
-    const { width, height } = await card.evaluate((node) => {
-      const box = node.getBoundingClientRect();
-      return { width: box.width, height: box.height };
-    });
-    expect([saved.width, saved.height]).toEqual([width * 3, height * 3]);
-    expect([live.width, live.height]).toEqual([saved.width, saved.height]);
-
-    const strict = matchRatio(saved, live, 8);
-    const loose = matchRatio(saved, live, 16);
-    const figure = `${(strict * 100).toFixed(3)}% within 8/255, ${(loose * 100).toFixed(3)}% within 16/255`;
-    info.annotations.push({ type: 'match', description: `${name}: ${saved.width}×${saved.height}, ${figure}` });
-    console.log(`capture match, ${name}: ${saved.width}×${saved.height}, ${figure}`);
-    // The only systematic difference is the live box's rounded corners, which clip the screenshot.
-    expect(loose).toBeGreaterThan(0.995);
+    const card = await openCard(page, shape, controls);
+    await expectSavedMatchesLive(page, card, name, info);
   });
 }
+
+test('a second save shows what changed since the first', async ({ page }, info) => {
+  const card = await openCard(page, '9:16', []);
+  await expectSavedMatchesLive(page, card, 'before the change', info);
+  await applyControls(page, ['dark', '手写书法', '文字阴影']);
+  await expectSavedMatchesLive(page, card, 'right after the change', info);
+});

@@ -287,10 +287,13 @@ test.describe('saving and sharing in a browser', () => {
     page.on('console', (message) => {
       if (message.type() === 'debug') debug.push(message.text());
     });
+    // The picture carries its fonts inline; when they cannot be read the capture fails. The card
+    // itself still shows them, and the picture may be prepared as soon as the screen opens.
+    await page.route(/\.woff2($|\?)/, (route) =>
+      route.request().resourceType() === 'fetch' ? route.abort() : route.fallback(),
+    );
     await openFromHomeCard(page);
     await button(page, '3:4').click();
-    // The picture carries its fonts inline; when they cannot be read the capture fails.
-    await page.route(/\.woff2($|\?)/, (route) => route.abort());
     await button(page, '保存').click();
     await expect(page.getByText('保存失败')).toBeVisible();
     expect(debug.some((line) => line.startsWith('保存失败: '))).toBe(true);

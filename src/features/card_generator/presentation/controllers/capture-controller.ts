@@ -1,4 +1,4 @@
-import { collectTextRuns, embeddedFontCss, loadFonts } from './font-embedding';
+import { CardRaster, type CardSize } from './card-raster';
 
 /** Renders whatever the capture boundary shows to PNG bytes, or null when nothing is laid out. */
 export interface CaptureHandle {
@@ -26,7 +26,7 @@ export function captureScale(width: number, height: number, pixelRatio: number):
 }
 
 /** The card's layout size, untouched by any transform of its ancestors (the 0.85 preview scale). */
-function layoutSize(node: HTMLElement): { width: number; height: number } | null {
+function layoutSize(node: HTMLElement): CardSize | null {
   if (!node.isConnected || node.getClientRects().length === 0) return null;
   const style = getComputedStyle(node);
   const width = Number.parseFloat(style.width);
@@ -35,15 +35,32 @@ function layoutSize(node: HTMLElement): { width: number; height: number } | null
   return { width, height };
 }
 
-/** A handle on the DOM node of the card; the screen binds it with `ref={handle.bind}`. */
+/** How long the card has to stay unchanged before the next picture is prepared. */
+export const prepareDelayMs = 400;
+
+/**
+ * A handle on the DOM node of the card; the screen binds it with `ref={handle.bind}`. Once the
+ * card has settled after a change, the next picture is prepared, so a tap on save mostly draws.
+ */
 export class CaptureController implements CaptureHandle {
   #node: HTMLElement | null = null;
+  #raster: CardRaster | null = null;
+  #observer: MutationObserver | null = null;
+  #prepareTimer: ReturnType<typeof setTimeout> | undefined;
 
   readonly bind = (node: HTMLElement | null): (() => void) => {
+    this.#release();
     this.#node = node;
+    if (node) {
+      this.#raster = new CardRaster(node);
+      this.#watch(node);
+    }
     return () => {
       // Another boundary may already have taken over (switching between layouts).
-      if (this.#node === node) this.#node = null;
+      if (this.#node === node) {
+        this.#release();
+        this.#node = null;
+      }
     };
   };
 
@@ -56,30 +73,60 @@ export class CaptureController implements CaptureHandle {
     if (!node) return null;
     const size = layoutSize(node);
     if (!size) return null;
+    const raster = this.#rasterFor(node);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const deadline = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error('Timed out capturing the card')), captureTimeoutMs);
     });
     try {
-      return await Promise.race([this.#render(node, size, pixelRatio), deadline]);
+      return await Promise.race([raster.render(size, captureScale(size.width, size.height, pixelRatio)), deadline]);
+    } catch (error) {
+      // A picture that never finished holds the raster's queue; the next capture starts afresh.
+      if (this.#raster === raster) {
+        raster.dispose();
+        this.#raster = null;
+      }
+      throw error;
     } finally {
       clearTimeout(timer);
     }
   }
 
-  async #render(node: HTMLElement, size: { width: number; height: number }, pixelRatio: number): Promise<Uint8Array> {
-    const runs = collectTextRuns(node);
-    await loadFonts(runs);
-    const [{ domToBlob }, cssText] = await Promise.all([import('modern-screenshot'), embeddedFontCss(runs)]);
-    const blob = await domToBlob(node, {
-      width: size.width,
-      height: size.height,
-      scale: captureScale(size.width, size.height, pixelRatio),
-      type: 'image/png',
-      font: cssText ? { cssText } : false,
-      // What the user sees when a fixed-shape card's text is scrolled.
-      features: { restoreScrollPosition: true },
-    });
-    return new Uint8Array(await blob.arrayBuffer());
+  #rasterFor(node: HTMLElement): CardRaster {
+    this.#raster ??= new CardRaster(node);
+    return this.#raster;
+  }
+
+  #watch(node: HTMLElement): void {
+    if (typeof MutationObserver !== 'undefined') {
+      this.#observer = new MutationObserver(() => this.#schedulePrepare(node));
+      this.#observer.observe(node, { subtree: true, childList: true, attributes: true, characterData: true });
+    }
+    this.#schedulePrepare(node);
+  }
+
+  #schedulePrepare(node: HTMLElement): void {
+    clearTimeout(this.#prepareTimer);
+    this.#prepareTimer = setTimeout(() => {
+      const run = () => {
+        if (this.#node !== node) return;
+        const size = layoutSize(node);
+        // A failure here shows again, and is reported, when the user saves.
+        if (size)
+          this.#rasterFor(node)
+            .prepare(size)
+            .catch(() => undefined);
+      };
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+      else run();
+    }, prepareDelayMs);
+  }
+
+  #release(): void {
+    clearTimeout(this.#prepareTimer);
+    this.#observer?.disconnect();
+    this.#observer = null;
+    this.#raster?.dispose();
+    this.#raster = null;
   }
 }

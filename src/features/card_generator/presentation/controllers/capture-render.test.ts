@@ -1,10 +1,27 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const screenshot = vi.hoisted(() => ({ domToBlob: vi.fn() }));
-vi.mock('modern-screenshot', () => screenshot);
+const raster = vi.hoisted(() => {
+  const instances: Array<{
+    node: HTMLElement;
+    render: ReturnType<typeof vi.fn>;
+    prepare: ReturnType<typeof vi.fn>;
+    dispose: ReturnType<typeof vi.fn>;
+  }> = [];
+  class CardRaster {
+    readonly render = vi.fn();
+    readonly prepare = vi.fn(async () => undefined);
+    readonly dispose = vi.fn();
+    constructor(readonly node: HTMLElement) {
+      // Each renderer's picture is its number.
+      this.render.mockResolvedValue(Uint8Array.of(instances.push(this)));
+    }
+  }
+  return { CardRaster, instances };
+});
+vi.mock('./card-raster', () => ({ CardRaster: raster.CardRaster }));
 
-import { CaptureController, captureTimeoutMs } from './capture-controller';
+import { CaptureController, captureTimeoutMs, prepareDelayMs } from './capture-controller';
 
 /** A card node as the browser lays it out (jsdom has no layout of its own). */
 function cardNode(width: string, height: string): HTMLElement {
@@ -17,43 +34,70 @@ function cardNode(width: string, height: string): HTMLElement {
   return node;
 }
 
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
 afterEach(() => {
   vi.useRealTimers();
-  screenshot.domToBlob.mockReset();
+  raster.instances.length = 0;
   document.body.replaceChildren();
 });
 
 describe('CaptureController.capture', () => {
   it('renders the bound node at its layout size and the given ratio, and hands back the PNG bytes', async () => {
-    screenshot.domToBlob.mockResolvedValue(new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }));
     const handle = new CaptureController();
     const node = cardNode('360px', '640.5px');
     handle.bind(node);
+    const [card] = raster.instances;
+    card?.render.mockResolvedValue(new Uint8Array([1, 2, 3]));
     expect(await handle.capture(3)).toEqual(new Uint8Array([1, 2, 3]));
-    expect(screenshot.domToBlob).toHaveBeenCalledWith(
-      node,
-      expect.objectContaining({ width: 360, height: 640.5, scale: 3, type: 'image/png' }),
-    );
+    expect(card?.node).toBe(node);
+    expect(card?.render).toHaveBeenCalledWith({ width: 360, height: 640.5 }, 3);
   });
 
-  it('gives nothing once the boundary is released, or for a node with no size', async () => {
+  it('gives nothing once the boundary is released, or for a node with no size, and lets go of the renderer', async () => {
     const handle = new CaptureController();
     const release = handle.bind(cardNode('360px', '640px'));
     release();
+    expect(raster.instances[0]?.dispose).toHaveBeenCalled();
     expect(await handle.capture(3)).toBeNull();
     handle.bind(cardNode('0px', '640px'));
     expect(await handle.capture(3)).toBeNull();
-    expect(screenshot.domToBlob).not.toHaveBeenCalled();
+    for (const card of raster.instances) expect(card.render).not.toHaveBeenCalled();
   });
 
-  it('fails instead of hanging when the render never finishes', async () => {
-    vi.useFakeTimers();
-    screenshot.domToBlob.mockReturnValue(new Promise(() => undefined));
+  it('fails instead of hanging when the render never finishes, and starts the next one afresh', async () => {
     const handle = new CaptureController();
     handle.bind(cardNode('400px', '400px'));
+    const hung = raster.instances[0];
+    hung?.render.mockReturnValue(new Promise(() => undefined));
     const result = handle.capture(3);
     const settled = expect(result).rejects.toThrow('Timed out capturing the card');
     await vi.advanceTimersByTimeAsync(captureTimeoutMs);
     await settled;
+    expect(hung?.dispose).toHaveBeenCalled();
+
+    expect(await handle.capture(3)).toEqual(Uint8Array.of(2));
+  });
+});
+
+describe('preparing the next picture', () => {
+  it('prepares once the card has stayed unchanged for a while, and again after each change', async () => {
+    const handle = new CaptureController();
+    const node = cardNode('360px', '640px');
+    handle.bind(node);
+    const card = raster.instances[0];
+    await vi.advanceTimersByTimeAsync(prepareDelayMs - 1);
+    expect(card?.prepare).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(card?.prepare).toHaveBeenCalledWith({ width: 360, height: 640 });
+
+    node.textContent = '一蓑烟雨任平生';
+    await vi.advanceTimersByTimeAsync(prepareDelayMs / 2);
+    node.style.height = '360px';
+    await vi.advanceTimersByTimeAsync(prepareDelayMs);
+    expect(card?.prepare).toHaveBeenCalledTimes(2);
+    expect(card?.prepare).toHaveBeenLastCalledWith({ width: 360, height: 360 });
   });
 });

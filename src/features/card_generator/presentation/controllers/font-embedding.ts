@@ -103,11 +103,33 @@ function safeRules(sheet: CSSStyleSheet): CSSRuleList {
   }
 }
 
+/**
+ * The inlined rules by the faces they hold (their places in the scan), so a repeated capture reuses
+ * one string; a few of the latest only, as each is about a megabyte.
+ */
+const inlined = new Map<string, Promise<string>>();
+const inlinedKept = 4;
+
+/** The faces of the last scan, with the sheets (and their rule counts) they were read from. */
+let scanned: { sheets: CSSStyleSheet[]; counts: number[]; faces: FontFace[] } | null = null;
+
+/** Reading every rule of the CJK fonts' hundreds of subsets is slow, so a scan is kept until the sheets change. */
 function documentFontFaces(): FontFace[] {
+  const sheets = Array.from(document.styleSheets);
+  const counts = sheets.map((sheet) => safeRules(sheet).length);
+  if (
+    scanned &&
+    scanned.sheets.length === sheets.length &&
+    sheets.every((sheet, i) => sheet === scanned?.sheets[i] && counts[i] === scanned.counts[i])
+  ) {
+    return scanned.faces;
+  }
   const faces: FontFace[] = [];
-  for (const sheet of Array.from(document.styleSheets)) {
+  for (const sheet of sheets) {
     collectRules(safeRules(sheet), sheet.href ?? document.baseURI, faces);
   }
+  scanned = { sheets, counts, faces };
+  inlined.clear();
   return faces;
 }
 
@@ -175,8 +197,25 @@ async function inlineUrls(face: FontFace): Promise<string> {
 }
 
 /** The `@font-face` rules for the text under `root`, with their files inlined. */
-export async function embeddedFontCss(runs: readonly TextRun[]): Promise<string> {
-  const faces = facesInUse(runs, documentFontFaces());
-  const rules = await Promise.all(faces.map(inlineUrls));
-  return rules.join('\n');
+export function embeddedFontCss(runs: readonly TextRun[]): Promise<string> {
+  const all = documentFontFaces();
+  const faces = facesInUse(runs, all);
+  const key = faces.map((face) => all.indexOf(face)).join(',');
+  let pending = inlined.get(key);
+  if (pending) {
+    inlined.delete(key); // back to the newest place
+  } else {
+    pending = Promise.all(faces.map(inlineUrls)).then((rules) => rules.join('\n'));
+    const settled = pending;
+    // A failed download is tried again on the next capture.
+    settled.catch(() => {
+      if (inlined.get(key) === settled) inlined.delete(key);
+    });
+  }
+  inlined.set(key, pending);
+  for (const oldest of inlined.keys()) {
+    if (inlined.size <= inlinedKept) break;
+    inlined.delete(oldest);
+  }
+  return pending;
 }
