@@ -1,11 +1,19 @@
-// Log lines written in one turn of the event loop go to stdout as one write: under load that is one
-// system call for many requests instead of one each. Whatever is left is written on exit.
+// Log lines are gathered for a moment and written to stdout together: under load that is one
+// system call for hundreds of requests instead of one each. Whatever is left is written on exit.
+const FLUSH_AFTER_MS = 50;
+const FLUSH_AT_CHARS = 64 * 1024;
+
 let pending: string[] = [];
+let pendingChars = 0;
+let timer: NodeJS.Timeout | null = null;
 
 function flush(): void {
+  if (timer) clearTimeout(timer);
+  timer = null;
   if (pending.length === 0) return;
   const text = pending.join('');
   pending = [];
+  pendingChars = 0;
   process.stdout.write(text);
 }
 
@@ -13,7 +21,9 @@ process.on('exit', flush);
 
 export const batchedStdout = {
   write(line: string): void {
-    if (pending.length === 0) setImmediate(flush);
     pending.push(line);
+    pendingChars += line.length;
+    if (pendingChars >= FLUSH_AT_CHARS) flush();
+    else if (!timer) timer = setTimeout(flush, FLUSH_AFTER_MS).unref();
   },
 };
