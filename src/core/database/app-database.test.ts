@@ -2,7 +2,7 @@ import { eq } from 'drizzle-orm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from './app-database';
 import { InvalidDataException, isUniqueConstraintError, SqliteError } from './database-errors';
-import { FavoriteSentencesCompanion } from './favorite-sentences';
+import { FavoriteSentencesCompanion } from './favorite-sentence-records';
 import { InProcessSqliteDriver, loadSqlite, openMemoryDriver } from './memory-sqlite-driver';
 import { SqliteEngine } from './sqlite-engine';
 
@@ -69,7 +69,7 @@ describe('AppDatabase schema', () => {
 describe('AppDatabase writes', () => {
   it('refuses a second insert of the same text with the primary-key error and keeps one row', async () => {
     const database = memoryDatabase();
-    const table = database.favoriteSentences;
+    const { favoriteSentences: table } = await database.schema();
     await database.insert(table, companion('春风十里', 'poetry', new Date(1_000_000)));
     const failure = await database.insert(table, companion('春风十里', 'love')).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(SqliteError);
@@ -81,13 +81,13 @@ describe('AppDatabase writes', () => {
 
   it('stores created_at as whole seconds, and the column default when the record has none', async () => {
     const database = memoryDatabase();
-    const table = database.favoriteSentences;
+    const { favoriteSentences: table, drizzle } = await database.schema();
     await database.insert(table, companion('月', 'poetry', new Date(1_700_000_123_987)));
     const before = Math.trunc(Date.now() / 1000);
     await database.insert(table, companion('星'));
     const after = Math.trunc(Date.now() / 1000);
 
-    const read = await database.select(database.drizzle.select().from(table.table).where(eq(table.content, '月')));
+    const read = await database.select(drizzle.select().from(table.table).where(eq(table.content, '月')));
     expect(read.map((row) => table.map(row).createdAt.getTime())).toEqual([1_700_000_123_000]);
     const [[defaulted]] = (await rows(database, `SELECT created_at FROM favorite_sentences WHERE content = '星'`)) as [
       [number],
@@ -102,8 +102,9 @@ describe('AppDatabase writes', () => {
       content: companion('月').content,
       topicName: companion('月').topicName,
     });
-    await expect(database.insert(database.favoriteSentences, incomplete)).rejects.toThrow(InvalidDataException);
-    await expect(database.insert(database.favoriteSentences, incomplete)).rejects.toThrow(/topicSlug: missing/);
+    const { favoriteSentences } = await database.schema();
+    await expect(database.insert(favoriteSentences, incomplete)).rejects.toThrow(InvalidDataException);
+    await expect(database.insert(favoriteSentences, incomplete)).rejects.toThrow(/topicSlug: missing/);
     expect(await rows(database)).toEqual([]);
   });
 
@@ -130,10 +131,10 @@ describe('AppDatabase writes', () => {
 describe('AppDatabase watched queries', () => {
   it('re-runs after every committed write to the table, not after a refused one', async () => {
     const database = memoryDatabase();
-    const table = database.favoriteSentences;
+    const { favoriteSentences: table, drizzle } = await database.schema();
     const seen: string[][] = [];
     const query = async () =>
-      (await database.select(database.drizzle.select().from(table.table))).map((row) => String(row.content));
+      (await database.select(drizzle.select().from(table.table))).map((row) => String(row.content));
     const stop = database.watch(query, ['favorite_sentences']).subscribe({
       next: (contents) => seen.push(contents),
       error: (error) => seen.push([`error ${error}`]),
@@ -143,7 +144,7 @@ describe('AppDatabase watched queries', () => {
     await database.insert(table, companion('月'));
     await vi.waitFor(() => expect(seen).toEqual([[], ['月']]));
     await database.insert(table, companion('月')).catch(() => undefined);
-    await database.run(database.drizzle.delete(table.table).where(eq(table.content, '月')));
+    await database.run(drizzle.delete(table.table).where(eq(table.content, '月')));
     await vi.waitFor(() => expect(seen).toEqual([[], ['月'], []]));
 
     stop();

@@ -1,7 +1,7 @@
-import { DrizzleQueryError, sql } from 'drizzle-orm';
-import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import { provider, type Stream } from '../providers/provider';
-import { FavoriteSentences, type FavoriteSentencesCompanion, type ResultRow } from './favorite-sentences';
+import type { DatabaseSchema } from './drizzle-schema';
+import type { FavoriteSentencesCompanion, ResultRow } from './favorite-sentence-records';
+import type { FavoriteSentences } from './favorite-sentences';
 import type { ConnectionStatus, SqliteDriver } from './sqlite-driver';
 import type { ExecuteResult, SqlParam, SqlStatement } from './sqlite-engine';
 import { requestPersistentStorage } from './storage-persistence';
@@ -34,11 +34,9 @@ export interface BuildsQuery {
  */
 export class AppDatabase {
   readonly schemaVersion = 1;
-  readonly favoriteSentences = new FavoriteSentences();
-  /** Typed statements; run them through `run` so failures arrive as the SQLite error itself. */
-  readonly drizzle: SqliteRemoteDatabase;
 
   private readonly driver: Promise<SqliteDriver>;
+  private loadedSchema: Promise<DatabaseSchema> | null = null;
   private migrated: Promise<void> | null = null;
   private readonly watchers = new Set<Watcher>();
   private status: ConnectionStatus | null = null;
@@ -60,11 +58,24 @@ export class AppDatabase {
       (opened) => opened.onStatus((status) => this.setStatus(status)),
       () => this.setStatus('failed'),
     );
-    this.drizzle = drizzle(async (text, params, method) => {
-      const result = await this.execute({ sql: text, params: params as SqlParam[], method });
-      // The proxy driver wants one row for "get" and every row otherwise, as arrays of values.
-      return { rows: method === 'get' ? (result.rows[0] as unknown[]) : result.rows };
-    });
+  }
+
+  /**
+   * The table description and drizzle over this database. Loaded once the connection is open:
+   * nothing can run before then, and the first screen need not carry drizzle.
+   */
+  schema(): Promise<DatabaseSchema> {
+    if (!this.loadedSchema) {
+      const loading = this.driver
+        .then(() => import('./drizzle-schema'))
+        .then(({ openSchema }) => openSchema((statement) => this.execute(statement)));
+      this.loadedSchema = loading;
+      // A failed load (the connection, or the code offline) is tried again next time.
+      loading.catch(() => {
+        if (this.loadedSchema === loading) this.loadedSchema = null;
+      });
+    }
+    return this.loadedSchema;
   }
 
   /** Runs one statement after the schema is ready; resolves once it is committed. */
@@ -81,6 +92,7 @@ export class AppDatabase {
     try {
       return await statement;
     } catch (error) {
+      const { DrizzleQueryError } = await this.schema();
       throw error instanceof DrizzleQueryError && error.cause ? error.cause : error;
     }
   }
@@ -98,6 +110,7 @@ export class AppDatabase {
    */
   async insert(table: FavoriteSentences, companion: FavoriteSentencesCompanion): Promise<void> {
     table.validateIntegrity(companion).throwIfInvalid();
+    const { sql, drizzle } = await this.schema();
     const columns = Object.entries(companion.toColumns());
     const statement = sql`INSERT INTO ${sql.identifier(table.actualTableName)} (${sql.join(
       columns.map(([name]) => sql.identifier(name)),
@@ -106,7 +119,7 @@ export class AppDatabase {
       columns.map(([, value]) => sql`${value}`),
       sql`, `,
     )})`;
-    await this.run(this.drizzle.run(statement));
+    await this.run(drizzle.run(statement));
   }
 
   /**
@@ -191,8 +204,9 @@ export class AppDatabase {
     if (version !== 0) {
       throw new Error(`mirel_db.sqlite has schema version ${version}; this app knows version ${this.schemaVersion}`);
     }
+    const { favoriteSentences } = await this.schema();
     const result = await driver.batch([
-      { sql: this.favoriteSentences.createStatement(), params: [], method: 'run' },
+      { sql: favoriteSentences.createStatement(), params: [], method: 'run' },
       { sql: `PRAGMA user_version = ${this.schemaVersion}`, params: [], method: 'run' },
     ]);
     this.notify(result.committedTables);

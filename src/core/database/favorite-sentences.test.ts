@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { InvalidDataException } from './database-errors';
-import {
-  FavoriteSentence,
-  FavoriteSentences,
-  FavoriteSentencesCompanion,
-  toUnixSeconds,
-  Value,
-} from './favorite-sentences';
+import { FavoriteSentence, FavoriteSentencesCompanion, toUnixSeconds, Value } from './favorite-sentence-records';
+import { FavoriteSentences } from './favorite-sentences';
 
 const table = new FavoriteSentences();
 // 2024-03-05 06:07:08.009 local time

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AsyncValue } from '../../core/providers/async-value';
 import type { Sentence } from '../domain/models/sentence';
 import { Topic } from '../domain/models/topic';
 import { favoritesRepositoryProvider } from './favorites-repository';

@@ -1,6 +1,9 @@
-import { desc, eq } from 'drizzle-orm';
 import { type AppDatabase, appDatabaseProvider } from '../../core/database/app-database';
-import { type FavoriteSentence, FavoriteSentencesCompanion } from '../../core/database/favorite-sentences';
+import {
+  FAVORITE_SENTENCES,
+  type FavoriteSentence,
+  FavoriteSentencesCompanion,
+} from '../../core/database/favorite-sentence-records';
 import { provider, type Stream } from '../../core/providers/provider';
 import type { Ref } from '../../core/providers/ref';
 import { Sentence } from '../domain/models/sentence';
@@ -12,7 +15,7 @@ export class FavoritesRepository implements FavoritesRepositoryInterface {
   constructor(private readonly database: AppDatabase) {}
 
   async addFavorite(sentence: Sentence): Promise<void> {
-    const table = this.database.favoriteSentences;
+    const { favoriteSentences: table } = await this.database.schema();
     await this.database.insert(
       table,
       FavoriteSentencesCompanion.insert({
@@ -26,26 +29,25 @@ export class FavoritesRepository implements FavoritesRepositoryInterface {
   }
 
   async removeFavorite(content: string): Promise<void> {
-    const table = this.database.favoriteSentences;
-    await this.database.run(this.database.drizzle.delete(table.table).where(eq(table.content, content)));
+    const { drizzle, favoriteSentences: table, eq } = await this.database.schema();
+    await this.database.run(drizzle.delete(table.table).where(eq(table.content, content)));
   }
 
   async isFavorite(content: string): Promise<boolean> {
-    const table = this.database.favoriteSentences;
+    const { drizzle, favoriteSentences: table, eq } = await this.database.schema();
     const rows = await this.database.select(
-      this.database.drizzle.select().from(table.table).where(eq(table.content, content)).limit(2),
+      drizzle.select().from(table.table).where(eq(table.content, content)).limit(2),
     );
     if (rows.length > 1) throw new Error(`favorite_sentences holds ${rows.length} rows for one content`);
     return rows.length === 1;
   }
 
   watchFavorites(): Stream<Sentence[]> {
-    const table = this.database.favoriteSentences;
-    const query = this.database.drizzle.select().from(table.table).orderBy(desc(table.createdAt));
-    return this.database.watch(
-      async () => (await this.database.select(query)).map((row) => this._mapToSentence(table.map(row))),
-      [table.actualTableName],
-    );
+    return this.database.watch(async () => {
+      const { drizzle, favoriteSentences: table, desc } = await this.database.schema();
+      const rows = await this.database.select(drizzle.select().from(table.table).orderBy(desc(table.createdAt)));
+      return rows.map((row) => this._mapToSentence(table.map(row)));
+    }, [FAVORITE_SENTENCES]);
   }
 
   /** A favourite as a sentence: its text and a topic with only a name and a slug. */
