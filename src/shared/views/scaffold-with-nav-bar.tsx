@@ -1,5 +1,4 @@
 import { Cloud, Flame, Highlighter, type LucideIcon, User } from 'lucide-react';
-import { useEffect, useRef } from 'react';
 import { showPrivacyDialog } from '../../core/privacy/privacy-dialog';
 import { usePrivacyPrompt } from '../../core/privacy/use-privacy-prompt';
 import type { NavigationShell, ShellProps } from '../../core/router/route-screens';
@@ -26,28 +25,12 @@ export function _onTap(navigationShell: NavigationShell, index: number): void {
 
 /** The tab shell: the current branch's pages above a translucent bottom bar. */
 export function ScaffoldWithNavBar({ navigationShell, children }: ShellProps) {
-  const bar = useRef<HTMLElement>(null);
   usePrivacyPrompt(showPrivacyDialog);
-
-  // Message bars sit above the bar; it knows its own height (safe area included).
-  useEffect(() => {
-    const element = bar.current;
-    if (!element) return;
-    const root = document.documentElement;
-    const update = () => root.style.setProperty('--nav-bar-height', `${element.offsetHeight}px`);
-    update();
-    const observer = new ResizeObserver(update);
-    observer.observe(element);
-    return () => {
-      observer.disconnect();
-      root.style.removeProperty('--nav-bar-height');
-    };
-  }, []);
 
   return (
     <div className={styles.scaffold}>
       <div className={styles.body}>{children}</div>
-      <nav ref={bar} className={styles.bar} aria-label="主导航">
+      <nav className={styles.bar} aria-label="主导航">
         {destinations.map(({ label, icon: Icon, color }, index) => {
           const selected = index === navigationShell.currentIndex;
           return (
