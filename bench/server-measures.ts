@@ -32,22 +32,18 @@ interface LoadSample {
   failures: number;
 }
 
-/** One autocannon run over `paths` in turn; latencies are the exact per-response times. */
+/**
+ * One autocannon run; each connection goes through `paths` in turn. Latencies are the exact
+ * per-response times. The requests are built once: rebuilding one per response (setupRequest) cost
+ * the generator more than a cached page costs the server, so the generator set the latency.
+ */
 async function load(baseUrl: string, paths: readonly string[], connections: number, seconds: number) {
-  let next = 0;
   const times: number[] = [];
   const instance = autocannon({
     url: baseUrl,
     connections,
     duration: seconds,
-    requests: [
-      {
-        setupRequest: (request) => {
-          request.path = paths[next++ % paths.length] as string;
-          return request;
-        },
-      },
-    ],
+    requests: paths.map((path) => ({ path })),
   });
   instance.on('response', (_client, status, _bytes, ms) => {
     if (status >= 200 && status < 300) times.push(ms);
@@ -107,15 +103,18 @@ export async function measurePagedList(server: Served, workDir: string, logFile:
   }
   const fileServer = await startTsServer('bench/static-file-server.ts', { STATIC_ROOT: fileRoot }, logFile);
   try {
-    const [ours, baseline] = await interleaved(
+    // The floor of this machine, load generator and framework: Fastify with no hooks at all
+    // answering a constant {"ok":true}, in the same slices.
+    const [ours, baseline, floor] = await interleaved(
       [
         { url: server.url, paths: apiPaths },
         { url: fileServer.url, paths: pages.map((n) => `/page-${n}.json`) },
+        { url: fileServer.url, paths: ['/healthz'] },
       ],
       LIST_CONNECTIONS,
       LIST_SECONDS,
     );
-    if (!ours || !baseline) throw new Error('no load figures');
+    if (!ours || !baseline || !floor) throw new Error('no load figures');
     const note = [failureNote(ours, 'ours'), failureNote(baseline, 'baseline')].filter(Boolean).join('; ');
     return [
       row({
@@ -134,6 +133,17 @@ export async function measurePagedList(server: Served, workDir: string, logFile:
         baseline: baseline.p99,
         goal: '≤ 10 ms',
         pass: ours.failures === 0 && ours.p99 <= 10,
+      }),
+      row({
+        measure: `Reference: bare Fastify constant, ${LIST_CONNECTIONS} conn, p99`,
+        unit: 'ms',
+        ours: floor.p99,
+        baseline: null,
+        goal: '—',
+        pass: null,
+        note: `no hooks, {"ok":true} from memory, ${Math.round(floor.requestsPerSecond)}/s; what any server here can reach${
+          floor.failures > 0 ? `; ${floor.failures} failed requests` : ''
+        }`,
       }),
     ];
   } finally {
