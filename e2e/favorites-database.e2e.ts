@@ -57,6 +57,8 @@ test.describe('favourites database in the browser', () => {
     expect(await page.evaluate(() => window.favoritesHarness.inspect())).toMatchObject({
       integrity: ['ok'],
       userVersion: 1,
+      // A write-ahead log, synced at checkpoints (1 = NORMAL).
+      journal: ['wal', 1],
     });
     await expect(page.getByRole('status')).toHaveCount(0);
     expect(errors).toEqual([]);

@@ -101,6 +101,7 @@ const harness = {
     return {
       integrity: (await all('PRAGMA integrity_check')).map((row) => row[0]),
       userVersion: (await all('PRAGMA user_version'))[0]?.[0],
+      journal: [(await all('PRAGMA journal_mode'))[0]?.[0], (await all('PRAGMA synchronous'))[0]?.[0]],
       rows: (await all('SELECT content, topic_name, topic_slug, created_at FROM favorite_sentences')).map((row) =>
         row.map((value) => typeof value),
       ),

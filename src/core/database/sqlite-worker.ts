@@ -56,8 +56,10 @@ async function openPool(sqlite3: Sqlite3Static, filename: string): Promise<void>
       const pool = await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
       const db = new pool.OpfsSAHPoolDb(`/${filename}`);
       // This worker alone holds the file (the Web Lock sees to that), so a write-ahead log under an
-      // exclusive lock is safe and spares each commit the journal file; syncs stay full.
-      db.exec('PRAGMA locking_mode=EXCLUSIVE; PRAGMA journal_mode=WAL;');
+      // exclusive lock is safe and spares each commit the journal file. As on Android, WAL commits
+      // are not synced one by one (only checkpoints are): a crash of the app or the browser loses
+      // nothing and the file always stays whole; only a power cut can take back the last commits.
+      db.exec('PRAGMA locking_mode=EXCLUSIVE; PRAGMA journal_mode=WAL; PRAGMA synchronous=NORMAL;');
       host.serve(new SqliteEngine(sqlite3, db), 'ok');
       return;
     } catch (error) {
