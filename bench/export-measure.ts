@@ -1,8 +1,9 @@
 // Picture export: the app's save path (capture with modern-screenshot at scale 3, PNG, download)
-// against a Canvas 2D drawing of the same card at the same scale, for three shapes.
+// against a Canvas 2D drawing of the same card at the same scale, for three shapes. Repeated saves
+// of an unchanged card reuse its prepared picture; one more row saves right after each change.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { phoneContext } from './browser';
 import { repoRoot } from './processes';
 import { type BenchRow, row } from './results-table';
@@ -54,6 +55,30 @@ const CARD_SIZE = `(() => {
   const style = getComputedStyle(document.querySelector('[data-testid="card-preview"]'));
   return [Number.parseFloat(style.width), Number.parseFloat(style.height)];
 })()`;
+
+/**
+ * The save tapped right after the card changed (a new random background), before the app has had
+ * a quiet moment to prepare the picture: nothing of the previous picture can be reused.
+ */
+async function measureAfterChange(page: Page, width: number, height: number): Promise<BenchRow> {
+  const ours: number[] = [];
+  const baseline: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.getByRole('button', { name: '换个颜色' }).click();
+    ours.push((await page.evaluate(SAVE_ONCE)) as number);
+    baseline.push((await page.evaluate(BASELINE_ONCE)) as number);
+    // Lets the picture prepared for the new background finish before the next round.
+    await page.waitForTimeout(800);
+  }
+  return row({
+    measure: `Picture export 9:16 (${width}×${height} @3) right after a change, median of ${RUNS}`,
+    unit: 'ms',
+    ours: median(ours),
+    baseline: median(baseline),
+    goal: 'report ratio',
+    pass: null,
+  });
+}
 
 export async function measureExport(browser: Browser, baseUrl: string): Promise<BenchRow[]> {
   const context = await phoneContext(browser, baseUrl);
@@ -110,6 +135,7 @@ export async function measureExport(browser: Browser, baseUrl: string): Promise<
           pass: is916 ? oursMedian <= GOAL_916_MS : null,
         }),
       );
+      if (is916) rows.push(await measureAfterChange(page, width, height));
     }
     return rows;
   } finally {

@@ -131,13 +131,20 @@ async function draw(image: HTMLImageElement, context: Context<HTMLElement>): Pro
   return canvas;
 }
 
-async function encodePng(canvas: HTMLCanvasElement, dpi: number): Promise<Uint8Array> {
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+/**
+ * Encoded synchronously: Chrome runs `toBlob` and `convertToBlob` in idle time, and while the page
+ * is busy with anything (a press animation after a tap) that waited a second before starting.
+ */
+function encodePng(canvas: HTMLCanvasElement, dpi: number): Uint8Array {
+  const url = canvas.toDataURL('image/png');
   // iOS counts canvas memory until the element is collected; give it back now.
   canvas.width = 0;
   canvas.height = 0;
-  if (!blob) throw new Error('The card picture could not be encoded');
-  return withPngDensity(new Uint8Array(await blob.arrayBuffer()), dpi);
+  if (!url.startsWith('data:image/png;base64,')) throw new Error('The card picture could not be encoded');
+  const binary = atob(url.slice(url.indexOf(',') + 1));
+  const png = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) png[i] = binary.charCodeAt(i);
+  return withPngDensity(png, dpi);
 }
 
 /**
