@@ -35,8 +35,9 @@ export async function contentRoutes(api: FastifyInstance, options: ContentRouteO
   const matches = new LruCache<string, Int32Array>(SEARCH_CACHE_SIZE);
   const matchesOf = (text: string) => matches.getOrSet(text, () => Int32Array.from(db.matchingIds(text)));
   const pages = new LruCache<string, Buffer>(PAGE_CACHE_BYTES, (body) => body.length);
-  const sendPage = (reply: FastifyReply, key: string, build: () => PageJson<SentenceJson>) =>
+  const sendPage = (reply: FastifyReply, key: string, build: () => PageJson<SentenceJson>): void => {
     reply.type(JSON_TYPE).send(pages.getOrSet(key, () => Buffer.from(JSON.stringify(build()))));
+  };
 
   const toJson = (rows: SentenceRow[], base: string): SentenceJson[] =>
     rows.map((row) => {
@@ -71,7 +72,8 @@ export async function contentRoutes(api: FastifyInstance, options: ContentRouteO
     );
   });
 
-  api.get('/api/sentences', async (request, reply) => {
+  // The listings and search are synchronous handlers: an async one costs a promise per request.
+  api.get('/api/sentences', (request, reply) => {
     const query = request.query as Query;
     const slug = topicParam(query);
     const page = pageParam(query);
@@ -79,7 +81,7 @@ export async function contentRoutes(api: FastifyInstance, options: ContentRouteO
     const topic = db.topicBySlug(slug);
     if (!topic) throw new ApiError(404, '专题不存在');
     const base = baseUrl(request);
-    return sendPage(reply, `topic ${topic.id} ${page} ${timestamp} ${base}`, () => {
+    sendPage(reply, `topic ${topic.id} ${page} ${timestamp} ${base}`, () => {
       const { start, count } = pageWindow(page, topic.sentenceCount);
       const positions = new Permutation(topic.sentenceCount, seedFrom(TOPIC_SALT ^ topic.id, timestamp)).slice(
         start,
@@ -100,12 +102,12 @@ export async function contentRoutes(api: FastifyInstance, options: ContentRouteO
     });
   });
 
-  api.get('/api/sentences/all', async (request, reply) => {
+  api.get('/api/sentences/all', (request, reply) => {
     const query = request.query as Query;
     const page = pageParam(query);
     const timestamp = timestampParam(query);
     const base = baseUrl(request);
-    return sendPage(reply, `all ${page} ${timestamp} ${base}`, () => {
+    sendPage(reply, `all ${page} ${timestamp} ${base}`, () => {
       const total = db.sentenceCount;
       const { start, count } = pageWindow(page, total);
       const ids = new Permutation(total, seedFrom(ALL_SALT, timestamp)).slice(start, count).map((i) => i + 1);
@@ -124,7 +126,7 @@ export async function contentRoutes(api: FastifyInstance, options: ContentRouteO
     });
   });
 
-  api.get('/api/sentences/search', async (request) => {
+  api.get('/api/sentences/search', (request, reply) => {
     const query = request.query as Query;
     const text = searchParam(query);
     const page = pageParam(query);
@@ -135,17 +137,19 @@ export async function contentRoutes(api: FastifyInstance, options: ContentRouteO
       .slice(start, count)
       .map((i) => found[i] ?? 0);
     const base = baseUrl(request);
-    return pageJson(
-      {
-        baseUrl: base,
-        path: '/api/sentences/search',
-        before: [['content', text]],
-        after: [['timestamp', String(timestamp)]],
-        page,
-        perPage: pageSize,
-        total: found.length,
-      },
-      toJson(db.sentencesByIds(ids), base),
+    reply.send(
+      pageJson(
+        {
+          baseUrl: base,
+          path: '/api/sentences/search',
+          before: [['content', text]],
+          after: [['timestamp', String(timestamp)]],
+          page,
+          perPage: pageSize,
+          total: found.length,
+        },
+        toJson(db.sentencesByIds(ids), base),
+      ),
     );
   });
 
