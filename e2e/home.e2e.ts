@@ -28,6 +28,41 @@ test('a reader sees today’s cards, numbered from 1, with one dot per card, and
   expect(requests).toHaveLength(1);
 });
 
+test.describe('the first frame', () => {
+  // What the page showed before the first card: a loading spinner or nothing.
+  const watchFirstFrames = (page: Page) =>
+    page.addInitScript(() => {
+      const seen = { spinner: false, card: false };
+      Object.assign(window, { firstFrames: seen });
+      new MutationObserver(() => {
+        if (!seen.card && document.querySelector('[role="progressbar"]')) seen.spinner = true;
+        if (document.querySelector('article')) seen.card = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+
+  for (const [delayMs, spinner] of [
+    [0, false],
+    [2000, true],
+  ] as const) {
+    test(`with today’s sentences ${delayMs ? 'slow' : 'quick'} to arrive, ${spinner ? 'shows the spinner meanwhile' : 'shows the cards without a spinner first'}`, async ({
+      page,
+    }) => {
+      await watchFirstFrames(page);
+      await page.route('**/api/sentences/daily**', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, delayMs));
+        await route.continue();
+      });
+      await page.goto('/');
+      if (spinner) await expect(page.getByRole('progressbar', { name: '加载中' })).toBeVisible({ timeout: 1500 });
+      await expect(firstCard(page).getByText('NO.1', { exact: true })).toBeVisible();
+      expect(await page.evaluate(() => (window as unknown as { firstFrames: object }).firstFrames)).toEqual({
+        spinner,
+        card: true,
+      });
+    });
+  }
+});
+
 test('with the server out of reach and nothing cached, the spinner stays through the retries, then the error', async ({
   page,
 }) => {

@@ -5,27 +5,63 @@ import { MirelApp } from './app';
 import { startServiceWorker } from './core/platform/app-update';
 import { setBrowserExitHandler } from './core/platform/exit-app';
 import { DeclinedPage } from './core/privacy/declined-page';
+import type { AsyncValue } from './core/providers/async-value';
 import { ProviderContainer } from './core/providers/container';
+import type { ProviderBase } from './core/providers/provider';
 import { ProviderScope } from './core/providers/react';
 import { AppPaths, normalizePath } from './core/router/routes';
+import { themeControllerProvider } from './core/theme/theme-controller';
 import { dailySentencesProvider } from './features/home/daily-sentences';
 import { showMessageBar } from './shared/views/overlay/overlay-store';
 
 const updateReadyText = '新版本已就绪，下次打开墨枝时生效';
 
-/**
- * Opened on home, today's sentences are asked for while the first screen is still being built
- * rather than after it; the home screen then picks up the same request.
- */
-function startDailySentences(container: ProviderContainer): void {
-  if (normalizePath(window.location.pathname) !== AppPaths.home) return;
-  const subscription = container.listen(dailySentencesProvider, (_previous, next) => {
-    // Settled: the home screen holds it from here on (or it is stored for today if it never came).
-    if (next.status !== 'loading') subscription.close();
-  });
+/** How long the first frame may wait for what it shows before the page shows without it. */
+const FIRST_FRAME_WAIT_MS = 500;
+const RELEASE_AFTER_MS = 2000;
+
+/** What the first frame waits for; `release` lets go of the providers it started. */
+interface FirstScreen {
+  readonly ready: Promise<unknown>;
+  release(): void;
 }
 
-function main(): void {
+/** Starts `provider` and resolves once it has left loading, or at the deadline. */
+function settled(container: ProviderContainer, provider: ProviderBase<AsyncValue<unknown>>): FirstScreen {
+  // Held until the screens watch it themselves: let go earlier, it would be dropped and built again.
+  const subscription = container.listen(provider, () => undefined);
+  const ready = new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, FIRST_FRAME_WAIT_MS);
+    const check = () => {
+      if (container.read(provider).status === 'loading') return;
+      clearTimeout(timer);
+      stop.close();
+      resolve();
+    };
+    const stop = container.listen(provider, check);
+    check();
+  });
+  return { ready, release: () => subscription.close() };
+}
+
+/**
+ * The first frame waits a moment for the theme and, opened on home, today's sentences (asked for
+ * before the screen is built): the cards then appear in it at once, rather than after frames of a
+ * spinner and placeholders and a second layout of the whole page. A slow or failing request shows
+ * the placeholders and the retries as usual.
+ */
+function firstScreen(container: ProviderContainer): FirstScreen {
+  const parts = [settled(container, themeControllerProvider)];
+  if (normalizePath(window.location.pathname) === AppPaths.home) parts.push(settled(container, dailySentencesProvider));
+  return {
+    ready: Promise.all(parts.map((part) => part.ready)),
+    release: () => {
+      for (const part of parts) part.release();
+    },
+  };
+}
+
+async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('missing #root element');
   let root: Root = createRoot(element);
@@ -38,7 +74,8 @@ function main(): void {
   // A new version waits for the next start: reloading under the reader would lose their place.
   startServiceWorker(() => showMessageBar({ text: updateReadyText, durationMs: 8000 }));
   const container = new ProviderContainer({ retryScale: globalThis.__MOZHI_TEST__?.retryScale });
-  startDailySentences(container);
+  const first = firstScreen(container);
+  await first.ready;
   root.render(
     <StrictMode>
       <ProviderScope container={container}>
@@ -46,6 +83,8 @@ function main(): void {
       </ProviderScope>
     </StrictMode>,
   );
+  // By then the screens watch what they show.
+  setTimeout(() => first.release(), RELEASE_AFTER_MS);
 }
 
-main();
+void main();
