@@ -116,6 +116,7 @@ function LoadedList<T>({
     if (scroller && distanceToEnd(scroller) <= nearEndDistance) loadMore.current();
   }, []);
 
+  const endObserver = useRef<IntersectionObserver | null>(null);
   useEffect(() => {
     const scroller = scrollerRef.current;
     const sentinel = sentinelRef.current;
@@ -127,12 +128,24 @@ function LoadedList<T>({
       { root: scroller, rootMargin: `0px 0px ${nearEndDistance}px 0px` },
     );
     observer.observe(sentinel);
-    return () => observer.disconnect();
+    endObserver.current = observer;
+    return () => {
+      observer.disconnect();
+      endObserver.current = null;
+    };
   }, []);
 
-  // The observer only reports changes: a page too short to move the end out of reach asks again here.
+  // The observer only reports changes. A page too short to move the end out of reach asks again
+  // here; and the end is watched afresh, since a page that pushed it away and a scroll that brought
+  // it back within one frame would change nothing the observer sees.
   useEffect(() => {
-    if (state.status === 'data' && hasMore) askIfNearEnd();
+    if (state.status !== 'data' || !hasMore) return;
+    askIfNearEnd();
+    const sentinel = sentinelRef.current;
+    if (sentinel && endObserver.current) {
+      endObserver.current.unobserve(sentinel);
+      endObserver.current.observe(sentinel);
+    }
   }, [state, hasMore, askIfNearEnd]);
 
   const pull = usePullToRefresh(scrollerRef, onRefresh);
