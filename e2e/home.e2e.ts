@@ -29,13 +29,16 @@ test('a reader sees today’s cards, numbered from 1, with one dot per card, and
 });
 
 test.describe('the first frame', () => {
-  // What the page showed before the first card: a loading spinner or nothing.
+  // What home showed before its first card: its loading spinner or nothing (the start-up page
+  // while the theme is read is the root's, not home's).
   const watchFirstFrames = (page: Page) =>
     page.addInitScript(() => {
       const seen = { spinner: false, card: false };
       Object.assign(window, { firstFrames: seen });
+      const homeSpinner = () =>
+        [...document.querySelectorAll('[role="progressbar"]')].some((bar) => !bar.closest('[data-page="starting"]'));
       new MutationObserver(() => {
-        if (!seen.card && document.querySelector('[role="progressbar"]')) seen.spinner = true;
+        if (!seen.card && homeSpinner()) seen.spinner = true;
         if (document.querySelector('article')) seen.card = true;
       }).observe(document, { childList: true, subtree: true });
     });

@@ -10,7 +10,6 @@ import { ProviderContainer } from './core/providers/container';
 import type { ProviderBase } from './core/providers/provider';
 import { ProviderScope } from './core/providers/react';
 import { AppPaths, normalizePath } from './core/router/routes';
-import { themeControllerProvider } from './core/theme/theme-controller';
 import { dailySentencesProvider } from './features/home/daily-sentences';
 import { showMessageBar } from './shared/views/overlay/overlay-store';
 
@@ -26,14 +25,15 @@ interface FirstScreen {
   release(): void;
 }
 
-/** Starts `provider` and resolves once it has left loading, or at the deadline. */
+/** Starts `provider` and resolves once it has a value or a failure (a retry may be pending), or at the deadline. */
 function settled(container: ProviderContainer, provider: ProviderBase<AsyncValue<unknown>>): FirstScreen {
   // Held until the screens watch it themselves: let go earlier, it would be dropped and built again.
   const subscription = container.listen(provider, () => undefined);
   const ready = new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, FIRST_FRAME_WAIT_MS);
     const check = () => {
-      if (container.read(provider).status === 'loading') return;
+      const state = container.read(provider);
+      if (state.status === 'loading' && !state.hasError) return;
       clearTimeout(timer);
       stop.close();
       resolve();
@@ -45,20 +45,14 @@ function settled(container: ProviderContainer, provider: ProviderBase<AsyncValue
 }
 
 /**
- * The first frame waits a moment for the theme and, opened on home, today's sentences (asked for
- * before the screen is built): the cards then appear in it at once, rather than after frames of a
- * spinner and placeholders and a second layout of the whole page. A slow or failing request shows
- * the placeholders and the retries as usual.
+ * Opened on home, the first frame waits a moment for today's sentences, asked for before the screen
+ * is built: the cards then appear in it at once, rather than after a frame of placeholders and a
+ * second layout of the whole page. A slow or failing request shows the placeholders and the
+ * retries as usual.
  */
 function firstScreen(container: ProviderContainer): FirstScreen {
-  const parts = [settled(container, themeControllerProvider)];
-  if (normalizePath(window.location.pathname) === AppPaths.home) parts.push(settled(container, dailySentencesProvider));
-  return {
-    ready: Promise.all(parts.map((part) => part.ready)),
-    release: () => {
-      for (const part of parts) part.release();
-    },
-  };
+  if (normalizePath(window.location.pathname) !== AppPaths.home) return { ready: Promise.resolve(), release: () => {} };
+  return settled(container, dailySentencesProvider);
 }
 
 async function main(): Promise<void> {
