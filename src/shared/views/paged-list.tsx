@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AsyncValue } from '../../core/providers/async-value';
 import styles from './paged-list.module.css';
 import { Spinner } from './paged-list-spinner';
@@ -31,10 +31,6 @@ export interface PagedListProps<T> {
   emptyText?: string;
   /** A guess of one row's height before it is measured. */
   estimateRowHeight?: number;
-}
-
-function distanceToEnd(scroller: HTMLElement): number {
-  return scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
 }
 
 /**
@@ -111,11 +107,6 @@ function LoadedList<T>({
     return () => observer.disconnect();
   }, [empty]);
 
-  const askIfNearEnd = useCallback(() => {
-    const scroller = scrollerRef.current;
-    if (scroller && distanceToEnd(scroller) <= nearEndDistance) loadMore.current();
-  }, []);
-
   const endObserver = useRef<IntersectionObserver | null>(null);
   useEffect(() => {
     const scroller = scrollerRef.current;
@@ -135,18 +126,15 @@ function LoadedList<T>({
     };
   }, []);
 
-  // The observer only reports changes. A page too short to move the end out of reach asks again
-  // here; and the end is watched afresh, since a page that pushed it away and a scroll that brought
-  // it back within one frame would change nothing the observer sees.
+  // The observer only reports changes: after each page the end is watched afresh, and its first
+  // report says whether the end is still within reach (a short page, or a page that pushed the end
+  // away and a scroll that brought it back within one frame, which the observer never saw change).
   useEffect(() => {
-    if (state.status !== 'data' || !hasMore) return;
-    askIfNearEnd();
     const sentinel = sentinelRef.current;
-    if (sentinel && endObserver.current) {
-      endObserver.current.unobserve(sentinel);
-      endObserver.current.observe(sentinel);
-    }
-  }, [state, hasMore, askIfNearEnd]);
+    if (state.status !== 'data' || !hasMore || !sentinel || !endObserver.current) return;
+    endObserver.current.unobserve(sentinel);
+    endObserver.current.observe(sentinel);
+  }, [state, hasMore]);
 
   const pull = usePullToRefresh(scrollerRef, onRefresh);
   const rows = virtualizer.getVirtualItems();
