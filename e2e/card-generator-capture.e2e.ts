@@ -1,6 +1,7 @@
 // The saved picture against the live card: a 3× screenshot of the card element and the PNG the
 // app saves are compared pixel by pixel, in light and dark, with each font and both layouts.
 import { expect, type Locator, type Page, type TestInfo, test } from '@playwright/test';
+import { acceptedBefore, withDailyTexts } from './support/app';
 import { decodePng, type Pixels } from './support/png';
 
 function matchRatio(a: Pixels, b: Pixels, tolerance: number): number {
@@ -21,19 +22,8 @@ function matchRatio(a: Pixels, b: Pixels, tolerance: number): number {
 test.use({ viewport: { width: 1280, height: 2400 }, deviceScaleFactor: 3 });
 
 async function prepare(page: Page, text: string) {
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.privacy_accepted', 'true');
-    globalThis.__MOZHI_TEST__ = { retryScale: 0.01 };
-  });
-  await page.route(
-    (url) => url.pathname === '/api/sentences/daily',
-    async (route) => {
-      const response = await route.fetch();
-      const body = (await response.json()) as { data: { content: string }[] };
-      if (body.data[0]) body.data[0].content = text;
-      await route.fulfill({ response, json: body });
-    },
-  );
+  await acceptedBefore(page);
+  await withDailyTexts(page, [text]);
 }
 
 const text = '大江东去，浪淘尽，千古风流人物。故垒西边，人道是，三国周郎赤壁。';

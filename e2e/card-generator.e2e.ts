@@ -1,6 +1,7 @@
 // The card generator opened from a home card against the real content server: every control, the
 // narrow sheet, the two layouts, the long picture, and saving and sharing as browser downloads.
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { acceptedBefore, withDailyTexts } from './support/app';
 
 const shortText = '人生如逆旅，我亦是行人。';
 const longText =
@@ -9,22 +10,8 @@ const longText =
 
 /** Accepts the privacy terms and makes today's first two sentences known texts. */
 async function prepare(page: Page, texts: readonly string[] = [shortText, longText]) {
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.privacy_accepted', 'true');
-    globalThis.__MOZHI_TEST__ = { retryScale: 0.01 };
-  });
-  await page.route(
-    (url) => url.pathname === '/api/sentences/daily',
-    async (route) => {
-      const response = await route.fetch();
-      const body = (await response.json()) as { data: { content: string }[] };
-      texts.forEach((text, i) => {
-        const sentence = body.data[i];
-        if (sentence) sentence.content = text;
-      });
-      await route.fulfill({ response, json: body });
-    },
-  );
+  await acceptedBefore(page);
+  await withDailyTexts(page, texts);
 }
 
 /** Opens the card generator from the home card of the `index`-th sentence (0-based). */

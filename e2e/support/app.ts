@@ -23,6 +23,22 @@ export async function acceptedBefore(page: Page, { quickRetries = true } = {}): 
   }
 }
 
+/** Today's first sentences, as the server sends them, get the given texts (the rest stays). */
+export async function withDailyTexts(page: Page, texts: readonly string[]): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/api/sentences/daily',
+    async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: { content: string }[] };
+      texts.forEach((text, i) => {
+        const sentence = body.data[i];
+        if (sentence) sentence.content = text;
+      });
+      await route.fulfill({ response, json: body });
+    },
+  );
+}
+
 export const consentDialog = (page: Page): Locator => page.getByRole('dialog', { name: '隐私协议' });
 
 /** Taps "同意" in the first-launch dialog and waits for it to close. */
