@@ -27,20 +27,20 @@ interface FirstScreen {
 
 /** Starts `provider` and resolves once it has a value or a failure (a retry may be pending), or at the deadline. */
 function settled(container: ProviderContainer, provider: ProviderBase<AsyncValue<unknown>>): FirstScreen {
-  // Held until the screens watch it themselves: let go earlier, it would be dropped and built again.
-  const subscription = container.listen(provider, () => undefined);
-  const ready = new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, FIRST_FRAME_WAIT_MS);
-    const check = () => {
-      const state = container.read(provider);
-      if (state.status === 'loading' && !state.hasError) return;
-      clearTimeout(timer);
-      stop.close();
-      resolve();
-    };
-    const stop = container.listen(provider, check);
-    check();
+  let resolve = () => {};
+  const ready = new Promise<void>((done) => {
+    resolve = done;
   });
+  const timer = setTimeout(resolve, FIRST_FRAME_WAIT_MS);
+  const check = () => {
+    const state = container.read(provider);
+    if (state.status === 'loading' && !state.hasError) return;
+    clearTimeout(timer);
+    resolve();
+  };
+  // Held until the screens watch it themselves: let go earlier, it would be dropped and built again.
+  const subscription = container.listen(provider, check);
+  check();
   return { ready, release: () => subscription.close() };
 }
 
