@@ -1,7 +1,8 @@
 import './core/theme/global.css';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { MirelApp } from './app';
+import { MirelApp } from './app/app';
+import { showMessageBar } from './core/overlay/overlay-store';
 import { startServiceWorker } from './core/platform/app-update';
 import { setBrowserExitHandler } from './core/platform/exit-app';
 import { DeclinedPage } from './core/privacy/declined-page';
@@ -11,7 +12,6 @@ import type { ProviderBase } from './core/providers/provider';
 import { ProviderScope } from './core/providers/react';
 import { AppPaths, normalizePath } from './core/router/routes';
 import { dailySentencesProvider } from './features/home/daily-sentences';
-import { showMessageBar } from './shared/views/overlay/overlay-store';
 
 const updateReadyText = '新版本已就绪，下次打开墨枝时生效';
 

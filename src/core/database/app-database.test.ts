@@ -1,9 +1,9 @@
 import { eq } from 'drizzle-orm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { InProcessSqliteDriver, loadSqlite, openMemoryDriver } from '../../../test-support/memory-sqlite-driver';
 import { AppDatabase } from './app-database';
 import { InvalidDataException, isUniqueConstraintError, SqliteError } from './database-errors';
 import { FavoriteSentencesCompanion } from './favorite-sentence-records';
-import { InProcessSqliteDriver, loadSqlite, openMemoryDriver } from './memory-sqlite-driver';
 import { SqliteEngine } from './sqlite-engine';
 
 const open: AppDatabase[] = [];

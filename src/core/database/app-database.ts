@@ -244,12 +244,10 @@ function afterFirstScreen(): Promise<void> {
   });
 }
 
-function connectPlatformDatabase(): SqliteDriver | Promise<SqliteDriver> {
-  if (typeof Worker === 'function') {
-    return afterFirstScreen().then(() => WorkerSqliteDriver.start(DATABASE_FILE, DATABASE_LOCK));
-  }
-  // No workers (unit tests under Node or jsdom): the same engine, in memory.
-  return import('./memory-sqlite-driver').then((module) => module.openMemoryDriver());
+function connectPlatformDatabase(): Promise<SqliteDriver> {
+  // Tests without workers override appDatabaseProvider with an in-memory database.
+  if (typeof Worker !== 'function') return Promise.reject(new Error('This platform has no Web Workers for SQLite'));
+  return afterFirstScreen().then(() => WorkerSqliteDriver.start(DATABASE_FILE, DATABASE_LOCK));
 }
 
 /** The favourites database of the app, on the platform's storage. */

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { loadSqlite, openMemoryDriver } from '../../../test-support/memory-sqlite-driver';
 import { ProviderContainer } from '../providers/container';
 import { provider } from '../providers/provider';
 import { ProviderScope } from '../providers/react';
 import { AppDatabase, appDatabaseProvider } from './app-database';
 import { DatabaseNotice } from './database-notice';
 import { databaseNoticeProvider, MEMORY_ONLY_MESSAGE } from './database-notice-provider';
-import { loadSqlite } from './memory-sqlite-driver';
 import { SqliteEngine } from './sqlite-engine';
 import type { MessageEndpoint, WorkerRequest, WorkerResponse } from './sqlite-rpc';
 import { SqliteWorkerHost } from './sqlite-worker-host';
@@ -31,8 +31,11 @@ function show(container: ProviderContainer) {
 
 describe('DatabaseNotice', () => {
   it('says once, plainly, that favourites are not kept where only a memory database is possible', async () => {
-    // Without workers (as here) the app's own database falls back to SQLite in memory.
-    const container = new ProviderContainer();
+    // A connection that can only keep its data in memory, as where the browser offers no storage.
+    const database = new AppDatabase(openMemoryDriver);
+    const container = new ProviderContainer({
+      overrides: [[appDatabaseProvider, provider('appDatabaseProvider', () => database, { keepAlive: true })]],
+    });
     show(container);
     expect(await screen.findByRole('status')).toHaveProperty(
       'textContent',

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { loadSqlite } from '../../../test-support/memory-sqlite-driver';
 import { DatabaseUnavailableException, isUniqueConstraintError, SqliteError } from './database-errors';
-import { loadSqlite } from './memory-sqlite-driver';
 import type { ConnectionStatus } from './sqlite-driver';
 import { SqliteEngine, type SqlStatement } from './sqlite-engine';
 import type { MessageEndpoint, WorkerRequest, WorkerResponse } from './sqlite-rpc';

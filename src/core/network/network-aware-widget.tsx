@@ -1,6 +1,6 @@
 import { WifiOff } from 'lucide-react';
 import { type ReactNode, useEffect, useRef } from 'react';
-import { showMessageBar } from '../../shared/views/overlay/overlay-store';
+import { showMessageBar } from '../overlay/overlay-store';
 import { openAppSettings } from '../platform/open-app-settings';
 import { useWatch } from '../providers/react';
 import { isConnectedProvider } from './is-connected';

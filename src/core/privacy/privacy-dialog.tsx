@@ -1,7 +1,7 @@
 import type { MouseEvent } from 'react';
-import { useOverlayClose } from '../../shared/views/overlay/overlay-host';
-import { type OverlayHandle, showDialog } from '../../shared/views/overlay/overlay-store';
 import { appConfig } from '../config/app-config';
+import { useOverlayClose } from '../overlay/overlay-host';
+import { type OverlayHandle, showDialog } from '../overlay/overlay-store';
 import { exitApp } from '../platform/exit-app';
 import { useNotifier } from '../providers/react';
 import { useAppNavigation } from '../router/app-navigation-context';

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { OverlayHandle } from '../../shared/views/overlay/overlay-store';
 import { BackedKeyValueStore, type KeyValueStore, MemoryStoreBackend } from '../database/key-value-store';
 import { keyValueStoreProvider } from '../database/key-value-store-provider';
+import type { OverlayHandle } from '../overlay/overlay-store';
 import { ProviderContainer } from '../providers/container';
 import { futureProvider } from '../providers/provider';
 import { ProviderScope } from '../providers/react';

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { OverlayHandle } from '../../shared/views/overlay/overlay-store';
+import type { OverlayHandle } from '../overlay/overlay-store';
 import { useContainer, useListen } from '../providers/react';
 import { needsConsent, privacyControllerProvider } from './privacy-controller';
 

@@ -9,8 +9,8 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { OverlayHost, useHasVisibleModal } from '../../shared/views/overlay/overlay-host';
-import { overlayStore } from '../../shared/views/overlay/overlay-store';
+import { OverlayHost, useHasVisibleModal } from '../overlay/overlay-host';
+import { overlayStore } from '../overlay/overlay-store';
 import type { AppNavigationModel, PageEntry } from './app-navigation';
 import { NavigationContext, PageActiveContext } from './app-navigation-context';
 import styles from './app-navigator.module.css';

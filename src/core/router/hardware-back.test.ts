@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OverlayStore } from '../../shared/views/overlay/overlay-store';
+import { OverlayStore } from '../overlay/overlay-store';
 import { AppNavigationModel } from './app-navigation';
 import { connectHardwareBack } from './hardware-back';
 import { createMemoryHistoryRouter } from './history-router';

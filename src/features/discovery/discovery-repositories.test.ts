@@ -1,8 +1,8 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { startJsonServer } from '../../../test-support/json-server';
 import { BackedKeyValueStore, MemoryStoreBackend, type StoreBackend } from '../../core/database/key-value-store';
 import { HttpFailure, httpClient } from '../../core/network/http-client';
 import { Category } from '../../shared/domain/models/category';
-import { startJsonServer } from '../../test-support/json-server';
 import { CATEGORIES_CACHE_KEY, CategoryRepository } from './category-repository';
 import { TOPICS_CACHE_KEY, TopicRepository } from './topic-repository';
 

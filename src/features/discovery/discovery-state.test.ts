@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startJsonServer } from '../../../test-support/json-server';
 import { BackedKeyValueStore, MemoryStoreBackend } from '../../core/database/key-value-store';
 import { keyValueStoreProvider } from '../../core/database/key-value-store-provider';
 import { HttpFailure, httpClient } from '../../core/network/http-client';
@@ -8,7 +9,6 @@ import type { AsyncValue } from '../../core/providers/async-value';
 import { ProviderContainer } from '../../core/providers/container';
 import { Controller, controllerProvider, futureProvider, provider } from '../../core/providers/provider';
 import { Topic } from '../../shared/domain/models/topic';
-import { startJsonServer } from '../../test-support/json-server';
 import { categoryControllerProvider } from './category-controller';
 import { CATEGORIES_CACHE_KEY } from './category-repository';
 import {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { favoritesContainer, sentence } from '../../../test-support/favorites-container';
 import type { AsyncValue } from '../../core/providers/async-value';
 import { favoritesRepositoryProvider } from '../../shared/data/favorites-repository';
-import { favoritesContainer, sentence } from '../../shared/data/favorites-test-support';
 import type { Sentence } from '../../shared/domain/models/sentence';
 import { favoritesListProvider } from './favorites-list';
 

@@ -1,9 +1,9 @@
 import { Check } from 'lucide-react';
 import { Fragment } from 'react';
+import { showBottomSheet } from '../../core/overlay/overlay-store';
 import type { ProviderContainer } from '../../core/providers/container';
 import { themeControllerProvider } from '../../core/theme/theme-controller';
 import type { ThemeMode } from '../../core/theme/theme-mode';
-import { showBottomSheet } from '../../shared/views/overlay/overlay-store';
 import styles from './profile-screen.module.css';
 
 export const themeModeNames: Readonly<Record<ThemeMode, string>> = {

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { favoritesContainer, sentence } from '../../../test-support/favorites-container';
 import type { AsyncValue } from '../../core/providers/async-value';
 import { provider } from '../../core/providers/provider';
 import { favoriteControllerProvider } from './favorite-controller';
 import { FavoritesRepository, favoritesRepositoryProvider } from './favorites-repository';
 import type { FavoritesRepositoryInterface } from './favorites-repository-interface';
-import { favoritesContainer, sentence } from './favorites-test-support';
 
 let current: ReturnType<typeof favoritesContainer> | undefined;
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { favoritesContainer, sentence } from '../../../test-support/favorites-container';
 import type { Sentence } from '../domain/models/sentence';
 import { Topic } from '../domain/models/topic';
 import { favoritesRepositoryProvider } from './favorites-repository';
-import { favoritesContainer, sentence } from './favorites-test-support';
 
 let current: ReturnType<typeof favoritesContainer>;
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { type JsonAnswer, startJsonServer } from '../../../test-support/json-server';
 import { BackedKeyValueStore, MemoryStoreBackend, type StoreBackend } from '../../core/database/key-value-store';
 import { AppException, RequestException } from '../../core/exceptions/app-exception';
 import { httpClient } from '../../core/network/http-client';
-import { type JsonAnswer, startJsonServer } from '../../test-support/json-server';
 import { dailyCacheKey, SentenceRepository } from './sentence-repository';
 
 const topic = { name: '论语', slug: 'lunyu', icon: null, subtitle: null, label: null, categories: ['哲理'] };

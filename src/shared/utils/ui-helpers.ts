@@ -1,6 +1,6 @@
+import { showMessageBar } from '../../core/overlay/overlay-store';
 import { writeClipboardText } from '../../core/platform/clipboard';
 import type { ShadcnColors } from '../../core/theme/shadcn-colors';
-import { showMessageBar } from '../views/overlay/overlay-store';
 import type { ScreenContext } from './screen-context';
 
 /** An error bar for 3000 ms; on the palette's destructive colour when a palette is given. */

@@ -1,9 +1,9 @@
 import { httpClientProvider } from '../../core/network/http-client-provider';
+import { showDialog } from '../../core/overlay/overlay-store';
 import type { Sentence } from '../domain/models/sentence';
 import { reportSentence } from '../utils/report-sentence';
 import type { ScreenContext } from '../utils/screen-context';
 import { showErrorSnackBar, showSuccessSnackBar } from '../utils/ui-helpers';
-import { showDialog } from './overlay/overlay-store';
 import styles from './report-dialog.module.css';
 
 /** Asks to confirm, posts the report, and tells the outcome while the calling screen is still shown. */

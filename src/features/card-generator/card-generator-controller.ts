@@ -1,10 +1,10 @@
-import { savePngToGallery } from '../../../../core/platform/gallery';
-import { sharePngFile } from '../../../../core/platform/share';
-import { Controller, controllerProvider } from '../../../../core/providers/provider';
-import { textOf } from '../../../../shared/domain/models/value-equality';
-import { CardBackground, ColorBlob } from '../../domain/entities/card-background';
-import { CardAspectRatio, CardConfig, CardFont, CardLayout, TextAlign } from '../../domain/entities/card-config';
+import { savePngToGallery } from '../../core/platform/gallery';
+import { sharePngFile } from '../../core/platform/share';
+import { Controller, controllerProvider } from '../../core/providers/provider';
+import { textOf } from '../../shared/domain/models/value-equality';
 import { CaptureController, type CaptureHandle } from './capture-controller';
+import { CardBackground, ColorBlob } from './card-background';
+import { CardAspectRatio, CardConfig, CardFont, CardLayout, TextAlign } from './card-config';
 import { type RandomSource, systemRandom } from './random-source';
 
 type PaletteGroup = readonly [number, number, number];

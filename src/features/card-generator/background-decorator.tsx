@@ -1,5 +1,5 @@
-import type { CardBackground, ColorBlob } from '../../domain/entities/card-background';
 import styles from './background-decorator.module.css';
+import type { CardBackground, ColorBlob } from './card-background';
 
 export interface BackgroundDecoratorProps {
   background: CardBackground;

@@ -1,9 +1,9 @@
 import '@fontsource/zcool-xiaowei/400.css';
 import '@fontsource/ma-shan-zheng/400.css';
 import { type CSSProperties, type Ref, type RefObject, useLayoutEffect, useMemo, useRef } from 'react';
-import type { Sentence } from '../../../../shared/domain/models/sentence';
-import { CardAspectRatio, type CardConfig, CardLayout } from '../../domain/entities/card-config';
+import type { Sentence } from '../../shared/domain/models/sentence';
 import { BackgroundDecorator } from './background-decorator';
+import { CardAspectRatio, type CardConfig, CardLayout } from './card-config';
 import styles from './card-preview.module.css';
 import { cardColors, cardLabelFontFamily, cssWithAlpha, getTextStyle } from './card-text-style';
 

@@ -1,14 +1,14 @@
 import { useEffect } from 'react';
+import { DatabaseNotice } from '../core/database/database-notice';
+import { NetworkAwareWidget } from '../core/network/network-aware-widget';
+import { useWatch } from '../core/providers/react';
+import { AppRouterView } from '../core/router/app-navigator';
+import { appRouterProvider } from '../core/router/app-router';
+import { themeControllerProvider } from '../core/theme/theme-controller';
+import { ThemeRoot } from '../core/theme/theme-root';
 import styles from './app.module.css';
 import { appScreens } from './app-screens';
-import { DatabaseNotice } from './core/database/database-notice';
-import { NetworkAwareWidget } from './core/network/network-aware-widget';
-import { useWatch } from './core/providers/react';
-import { AppRouterView } from './core/router/app-navigator';
-import { appRouterProvider } from './core/router/app-router';
-import { themeControllerProvider } from './core/theme/theme-controller';
-import { ThemeRoot } from './core/theme/theme-root';
-import { ScaffoldWithNavBar } from './shared/views/scaffold-with-nav-bar';
+import { ScaffoldWithNavBar } from './scaffold-with-nav-bar';
 
 function LoadingPage() {
   return (

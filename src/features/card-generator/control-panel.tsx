@@ -1,8 +1,8 @@
 import { Image, TextAlignCenter, TextAlignEnd, TextAlignStart, Type } from 'lucide-react';
 import type { CSSProperties, ReactNode } from 'react';
-import { useNotifier, useWatch } from '../../../../core/providers/react';
-import { CardFont, CardLayout, TextAlign } from '../../domain/entities/card-config';
-import { cardGeneratorControllerProvider } from '../controllers/card-generator-controller';
+import { useNotifier, useWatch } from '../../core/providers/react';
+import { CardFont, CardLayout, TextAlign } from './card-config';
+import { cardGeneratorControllerProvider } from './card-generator-controller';
 import styles from './control-panel.module.css';
 
 export const fontSizeMin = 14;

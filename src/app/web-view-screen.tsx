@@ -1,7 +1,7 @@
 import { ArrowLeft } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
-import { openNativeWebPage, webPageMode } from '../../../core/platform/web-page';
-import { useAppNavigation } from '../../../core/router/app-navigation-context';
+import { openNativeWebPage, webPageMode } from '../core/platform/web-page';
+import { useAppNavigation } from '../core/router/app-navigation-context';
 import { checkWebViewUrl, defaultWebViewPolicy } from './web-view-address';
 import styles from './web-view-screen.module.css';
 

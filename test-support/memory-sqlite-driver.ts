@@ -1,12 +1,12 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { ConnectionStatus, SqliteDriver } from './sqlite-driver';
+import type { ConnectionStatus, SqliteDriver } from '../src/core/database/sqlite-driver';
 import {
   type BatchResult,
   type ExecuteResult,
   quietStepWarnings,
   SqliteEngine,
   type SqlStatement,
-} from './sqlite-engine';
+} from '../src/core/database/sqlite-engine';
 
 let engineModule: Promise<Sqlite3Static> | undefined;
 

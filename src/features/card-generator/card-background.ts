@@ -1,4 +1,4 @@
-import { frozenList, hashFields, valueEquals } from '../../../../shared/domain/models/value-equality';
+import { frozenList, hashFields, valueEquals } from '../../shared/domain/models/value-equality';
 
 /**
  * A 64-bit float in its record text form: whole values keep a ".0" (20 → "20.0"), so the text shows

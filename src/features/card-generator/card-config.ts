@@ -1,4 +1,4 @@
-import { hashFields } from '../../../../shared/domain/models/value-equality';
+import { hashFields } from '../../shared/domain/models/value-equality';
 import { type CardBackground, doubleText } from './card-background';
 
 /** Members compare by identity; the name gives the hash and the text form. */

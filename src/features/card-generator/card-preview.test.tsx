@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Sentence } from '../../../../shared/domain/models/sentence';
-import { Topic } from '../../../../shared/domain/models/topic';
-import { CardBackground, ColorBlob } from '../../domain/entities/card-background';
-import { CardAspectRatio, CardConfig, CardFont, CardLayout, TextAlign } from '../../domain/entities/card-config';
+import { Sentence } from '../../shared/domain/models/sentence';
+import { Topic } from '../../shared/domain/models/topic';
+import { CardBackground, ColorBlob } from './card-background';
+import { CardAspectRatio, CardConfig, CardFont, CardLayout, TextAlign } from './card-config';
 import { CardPreview, cardDateTexts } from './card-preview';
 
 afterEach(cleanup);

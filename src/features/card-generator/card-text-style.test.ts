@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CardBackground } from '../../domain/entities/card-background';
-import { CardAspectRatio, CardConfig, CardFont, CardLayout, TextAlign } from '../../domain/entities/card-config';
+import { CardBackground } from './card-background';
+import { CardAspectRatio, CardConfig, CardFont, CardLayout, TextAlign } from './card-config';
 import { cardFontFamily, getTextStyle, verticalTextAlign } from './card-text-style';
 
 const config = (changes: Partial<ConstructorParameters<typeof CardConfig>[0]> = {}) =>

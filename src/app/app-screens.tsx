@@ -1,33 +1,31 @@
 import { lazy } from 'react';
-import type { RouteScreenProps, RouteScreens } from './core/router/route-screens';
-import { HomeScreen } from './features/home/home-screen';
-import { Sentence } from './shared/domain/models/sentence';
-import { Topic } from './shared/domain/models/topic';
-import { checkWebViewUrl, defaultWebViewPolicy } from './shared/presentation/screens/web-view-address';
+import type { RouteScreenProps, RouteScreens } from '../core/router/route-screens';
+import { HomeScreen } from '../features/home/home-screen';
+import { Sentence } from '../shared/domain/models/sentence';
+import { Topic } from '../shared/domain/models/topic';
+import { checkWebViewUrl, defaultWebViewPolicy } from './web-view-address';
 
 // Home is the first screen and comes with the app; every other screen loads on its first visit.
 const CardGeneratorScreen = lazy(() =>
-  import('./features/card_generator/presentation/screens/card-generator-screen').then((m) => ({
+  import('../features/card-generator/card-generator-screen').then((m) => ({
     default: m.CardGeneratorScreen,
   })),
 );
 const DiscoveryScreen = lazy(() =>
-  import('./features/discovery/discovery-screen').then((m) => ({ default: m.DiscoveryScreen })),
+  import('../features/discovery/discovery-screen').then((m) => ({ default: m.DiscoveryScreen })),
 );
 const TopicDetailScreen = lazy(() =>
-  import('./features/discovery/topic-detail-screen').then((m) => ({ default: m.TopicDetailScreen })),
+  import('../features/discovery/topic-detail-screen').then((m) => ({ default: m.TopicDetailScreen })),
 );
 const FavoritesScreen = lazy(() =>
-  import('./features/favorites/favorites-screen').then((m) => ({ default: m.FavoritesScreen })),
+  import('../features/favorites/favorites-screen').then((m) => ({ default: m.FavoritesScreen })),
 );
 const ProfileScreen = lazy(() =>
-  import('./features/profile/profile-screen').then((m) => ({ default: m.ProfileScreen })),
+  import('../features/profile/profile-screen').then((m) => ({ default: m.ProfileScreen })),
 );
-const SearchScreen = lazy(() => import('./features/search/search-screen').then((m) => ({ default: m.SearchScreen })));
-const SquareScreen = lazy(() => import('./features/square/square-screen').then((m) => ({ default: m.SquareScreen })));
-const WebViewScreen = lazy(() =>
-  import('./shared/presentation/screens/web-view-screen').then((m) => ({ default: m.WebViewScreen })),
-);
+const SearchScreen = lazy(() => import('../features/search/search-screen').then((m) => ({ default: m.SearchScreen })));
+const SquareScreen = lazy(() => import('../features/square/square-screen').then((m) => ({ default: m.SquareScreen })));
+const WebViewScreen = lazy(() => import('./web-view-screen').then((m) => ({ default: m.WebViewScreen })));
 
 function CardGeneratorRoute({ extra }: RouteScreenProps) {
   return <CardGeneratorScreen sentence={extra as Sentence} />;

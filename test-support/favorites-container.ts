@@ -1,10 +1,10 @@
 // Shared by the favourites tests: a container over a real SQLite memory database.
-import { AppDatabase, appDatabaseProvider } from '../../core/database/app-database';
-import { openMemoryDriver } from '../../core/database/memory-sqlite-driver';
-import { ProviderContainer } from '../../core/providers/container';
-import { type ProviderBase, provider } from '../../core/providers/provider';
-import { Sentence } from '../domain/models/sentence';
-import { Topic } from '../domain/models/topic';
+import { AppDatabase, appDatabaseProvider } from '../src/core/database/app-database';
+import { ProviderContainer } from '../src/core/providers/container';
+import { type ProviderBase, provider } from '../src/core/providers/provider';
+import { Sentence } from '../src/shared/domain/models/sentence';
+import { Topic } from '../src/shared/domain/models/topic';
+import { openMemoryDriver } from './memory-sqlite-driver';
 
 export function sentence(content: string, slug = 'poetry', name = '诗词'): Sentence {
   return new Sentence({

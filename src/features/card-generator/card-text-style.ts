@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
-import type { CardConfig } from '../../domain/entities/card-config';
-import { CardFont, TextAlign } from '../../domain/entities/card-config';
+import type { CardConfig } from './card-config';
+import { CardFont, TextAlign } from './card-config';
 
 /** ARGB colours of the card, light and dark. */
 export const cardColors = {

@@ -1,19 +1,16 @@
 import { Download, RefreshCw, Share2 } from 'lucide-react';
 import { useCallback, useState, useSyncExternalStore } from 'react';
-import { useNotifier, useWatch } from '../../../../core/providers/react';
-import type { Sentence } from '../../../../shared/domain/models/sentence';
-import { useScreenContext } from '../../../../shared/utils/screen-context';
-import { showErrorSnackBar, showSuccessSnackBar } from '../../../../shared/utils/ui-helpers';
-import { GlassAppBar } from '../../../../shared/views/glass-app-bar';
-import { GradientBackground } from '../../../../shared/views/gradient-background';
-import { CardAspectRatio } from '../../domain/entities/card-config';
-import {
-  type CardGeneratorController,
-  cardGeneratorControllerProvider,
-} from '../controllers/card-generator-controller';
-import { CardPreview } from '../views/card-preview';
-import { ControlPanel } from '../views/control-panel';
+import { useNotifier, useWatch } from '../../core/providers/react';
+import type { Sentence } from '../../shared/domain/models/sentence';
+import { useScreenContext } from '../../shared/utils/screen-context';
+import { showErrorSnackBar, showSuccessSnackBar } from '../../shared/utils/ui-helpers';
+import { GlassAppBar } from '../../shared/views/glass-app-bar';
+import { GradientBackground } from '../../shared/views/gradient-background';
+import { CardAspectRatio } from './card-config';
+import { type CardGeneratorController, cardGeneratorControllerProvider } from './card-generator-controller';
 import styles from './card-generator-screen.module.css';
+import { CardPreview } from './card-preview';
+import { ControlPanel } from './control-panel';
 
 /** At this width and above the controls sit in a side column instead of a sheet. */
 export const wideLayoutMinWidth = 1024;

@@ -1,7 +1,7 @@
 import { Cloud, Flame, Highlighter, type LucideIcon, User } from 'lucide-react';
-import { showPrivacyDialog } from '../../core/privacy/privacy-dialog';
-import { usePrivacyPrompt } from '../../core/privacy/use-privacy-prompt';
-import type { NavigationShell, ShellProps } from '../../core/router/route-screens';
+import { showPrivacyDialog } from '../core/privacy/privacy-dialog';
+import { usePrivacyPrompt } from '../core/privacy/use-privacy-prompt';
+import type { NavigationShell, ShellProps } from '../core/router/route-screens';
 import styles from './scaffold-with-nav-bar.module.css';
 
 interface Destination {

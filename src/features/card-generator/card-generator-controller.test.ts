@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../../../../core/providers/container';
-import { controllerProvider } from '../../../../core/providers/provider';
-import { ColorBlob } from '../../domain/entities/card-background';
-import { CardAspectRatio, CardFont, CardLayout, TextAlign } from '../../domain/entities/card-config';
+import { ProviderContainer } from '../../core/providers/container';
+import { controllerProvider } from '../../core/providers/provider';
 import type { CaptureHandle } from './capture-controller';
+import { ColorBlob } from './card-background';
+import { CardAspectRatio, CardFont, CardLayout, TextAlign } from './card-config';
 import {
   CardGeneratorController,
   type CardGeneratorDependencies,

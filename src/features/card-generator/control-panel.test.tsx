@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../../../../core/providers/container';
-import { ProviderScope } from '../../../../core/providers/react';
-import { CardFont, CardLayout, TextAlign } from '../../domain/entities/card-config';
-import { cardGeneratorControllerProvider } from '../controllers/card-generator-controller';
+import { ProviderContainer } from '../../core/providers/container';
+import { ProviderScope } from '../../core/providers/react';
+import { CardFont, CardLayout, TextAlign } from './card-config';
+import { cardGeneratorControllerProvider } from './card-generator-controller';
 import { ControlPanel } from './control-panel';
 
 afterEach(cleanup);
