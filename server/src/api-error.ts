@@ -1,3 +1,5 @@
+import type { ErrorAnswerJson } from '@mozhi/content-wire';
+
 /** An error answered to the client as JSON {"message": …} with its status. */
 export class ApiError extends Error {
   constructor(
@@ -6,6 +8,10 @@ export class ApiError extends Error {
   ) {
     super(message);
   }
+}
+
+export function errorBody(message: string): ErrorAnswerJson {
+  return { message };
 }
 
 export const messages = {

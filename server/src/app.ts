@@ -7,11 +7,11 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
-import { ApiError, messages } from './api-error';
+import { ApiError, errorBody, messages } from './api-error';
 import { ContentDatabase } from './content-database';
 import { contentRoutes } from './content-routes';
 import { type Corpus, loadCorpus } from './corpus';
-import { batchedStdout } from './log-stream';
+import { batchedStdout, REQUEST_LOG_MESSAGE, terminalStdout } from './log-stream';
 import { privacyPageHtml } from './privacy-page';
 import { contentSecurityPolicy, registerSecurity } from './security-headers';
 import { checkTimeZone, defaultSettings, normalizeBaseUrl, type ServerSettings } from './settings';
@@ -62,7 +62,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const icons = corpus.icons;
 
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, stream: batchedStdout },
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : { level: settings.logLevel, stream: settings.logFormat === 'text' ? terminalStdout : batchedStdout },
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy,
     bodyLimit: 64 * 1024,
@@ -70,7 +73,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     return503OnClosing: false,
     // Malformed addresses are refused before routing; answer them like every other error.
     frameworkErrors: (_error, _request, reply) => {
-      (reply as FastifyReply).code(400).send({ message: messages.badRequest });
+      (reply as FastifyReply).code(400).send(errorBody(messages.badRequest));
     },
   });
   app.decorate('contentDb', db);
@@ -94,7 +97,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
       },
-      'request',
+      REQUEST_LOG_MESSAGE,
     );
     done();
   });
@@ -109,7 +112,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const [status, message] = errorAnswer(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.code(status).send({ message });
+    return reply.code(status).send(errorBody(message));
   });
 
   await app.register(async (api) => {
@@ -170,7 +173,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (staticDir && (request.method === 'GET' || request.method === 'HEAD') && !isApi && !lastSegment.includes('.')) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
-    return reply.code(404).send({ message: isApi ? messages.notFound : messages.pageNotFound });
+    return reply.code(404).send(errorBody(isApi ? messages.notFound : messages.pageNotFound));
   });
 
   return app;

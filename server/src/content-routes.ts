@@ -1,9 +1,10 @@
+import type { CategoriesJson, PageJson, ReportAnswerJson, SentenceJson } from '@mozhi/content-wire';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, messages } from './api-error';
 import { calendarDayNumber } from './calendar-day';
 import type { ContentDatabase, SentenceRow } from './content-database';
 import { LruCache } from './lru-cache';
-import { lastPage, type PageJson, pageJson, type SentenceJson, sentenceJson, topicJson } from './page-format';
+import { lastPage, pageJson, sentenceJson, topicJson } from './page-format';
 import { pageParam, type Query, reportContent, searchParam, timestampParam, topicParam } from './request-params';
 import { mix32, Permutation, seedFrom } from './shuffle';
 
@@ -153,7 +154,7 @@ export async function contentRoutes(api: FastifyInstance, options: ContentRouteO
     );
   });
 
-  api.get('/api/categories', async () => ({ data: db.categories.map((name) => ({ name })) }));
+  api.get('/api/categories', async (): Promise<CategoriesJson> => ({ data: db.categories.map((name) => ({ name })) }));
 
   api.get('/api/topics', async (request) => {
     const page = pageParam(request.query as Query);
@@ -167,7 +168,7 @@ export async function contentRoutes(api: FastifyInstance, options: ContentRouteO
     );
   });
 
-  api.post('/api/report', { bodyLimit: REPORT_BODY_LIMIT }, async (request) => {
+  api.post('/api/report', { bodyLimit: REPORT_BODY_LIMIT }, async (request): Promise<ReportAnswerJson> => {
     const content = reportContent(request.body);
     db.addReport(content, options.now());
     return { success: true, message: messages.reportStored };

@@ -3,11 +3,15 @@
 const FLUSH_AFTER_MS = 50;
 const FLUSH_AT_CHARS = 64 * 1024;
 
+/** The message of the one log entry per request, by which the terminal format knows it. */
+export const REQUEST_LOG_MESSAGE = 'request';
+
 let pending: string[] = [];
 let pendingChars = 0;
 let timer: NodeJS.Timeout | null = null;
 
-function flush(): void {
+/** Writes out what is gathered, e.g. before a message that must come after the log so far. */
+export function flushLog(): void {
   if (timer) clearTimeout(timer);
   timer = null;
   if (pending.length === 0) return;
@@ -17,13 +21,53 @@ function flush(): void {
   process.stdout.write(text);
 }
 
-process.on('exit', flush);
+process.on('exit', flushLog);
 
 export const batchedStdout = {
   write(line: string): void {
     pending.push(line);
     pendingChars += line.length;
-    if (pendingChars >= FLUSH_AT_CHARS) flush();
-    else if (!timer) timer = setTimeout(flush, FLUSH_AFTER_MS).unref();
+    if (pendingChars >= FLUSH_AT_CHARS) flushLog();
+    else if (!timer) timer = setTimeout(flushLog, FLUSH_AFTER_MS).unref();
+  },
+};
+
+interface LogEntry {
+  level?: number;
+  time?: number;
+  msg?: string;
+  method?: string;
+  path?: string;
+  status?: number;
+  ms?: number;
+  err?: { message?: string; stack?: string };
+}
+
+const WARN_LEVEL = 40;
+const LEVEL_NAMES: Record<number, string> = { 40: 'warning', 50: 'error', 60: 'fatal' };
+
+/**
+ * One JSON log line as a person at a terminal reads it: a short line per request, warnings and
+ * errors with their stack, nothing for the other entries (the start-up message says those).
+ */
+export function terminalLine(jsonLine: string): string | null {
+  let entry: LogEntry;
+  try {
+    entry = JSON.parse(jsonLine) as LogEntry;
+  } catch {
+    return jsonLine;
+  }
+  const time = typeof entry.time === 'number' ? `${new Date(entry.time).toTimeString().slice(0, 8)} ` : '';
+  if (entry.msg === REQUEST_LOG_MESSAGE) return `${time}${entry.method} ${entry.path} ${entry.status} ${entry.ms} ms\n`;
+  const level = entry.level ?? 0;
+  if (level < WARN_LEVEL) return null;
+  const detail = entry.err?.stack ?? entry.err?.message;
+  return `${time}${LEVEL_NAMES[level] ?? 'error'}: ${entry.msg ?? ''}${detail ? `\n${detail}` : ''}\n`;
+}
+
+export const terminalStdout = {
+  write(line: string): void {
+    const text = terminalLine(line);
+    if (text !== null) batchedStdout.write(text);
   },
 };

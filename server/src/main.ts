@@ -1,22 +1,20 @@
 // Starts the content server: the API, the icons, the privacy page and the built app at one address.
 import { networkInterfaces } from 'node:os';
 import { buildServer } from './app';
-import { CorpusError } from './corpus';
-import { readSettings, SettingsError } from './settings';
+import { flushLog } from './log-stream';
+import { readSettings } from './settings';
+import { exitCannotStart, listenFailure, settingsFailure } from './start-failure';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
 async function start() {
   try {
-    const settings = readSettings(process.argv.slice(2), process.env);
+    const settings = readSettings(process.argv.slice(2), process.env, process.stdout.isTTY === true);
     return { settings, app: await buildServer(settings) };
   } catch (error) {
-    // A wrong setting or corpus is the operator's to fix: say what, without a stack trace.
-    if (error instanceof SettingsError || error instanceof CorpusError) {
-      console.error(`墨枝 content server cannot start: ${error.message}`);
-      process.exit(1);
-    }
-    throw error;
+    const reason = settingsFailure(error);
+    if (reason === null) throw error;
+    exitCannotStart(reason);
   }
 }
 
@@ -43,7 +41,14 @@ const shutdown = (signal: string) => {
 process.on('SIGTERM', () => shutdown('SIGTERM'));
 process.on('SIGINT', () => shutdown('SIGINT'));
 
-await app.listen({ port: settings.port, host: settings.host });
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (error) {
+  const reason = listenFailure(error, settings.port, settings.host);
+  if (reason === null) throw error;
+  await app.close();
+  exitCannotStart(reason);
+}
 
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
@@ -52,7 +57,9 @@ const lan = Object.values(networkInterfaces())
   .filter((i) => i && i.family === 'IPv4' && !i.internal)
   .map((i) => `http://${i?.address}:${port}/`);
 const served = settings.staticDir ? 'app and API' : 'API only (no built app in dist/; run npm run build)';
+// The address comes last, after the log so far, where a person at a terminal looks for it.
+flushLog();
 console.log(`\n墨枝 content server: ${served}, ${app.contentDb.sentenceCount} sentences`);
-console.log(`  Open: http://localhost:${port}/`);
+console.log(`  Database: ${settings.dbPath}`);
 for (const url of lan) console.log(`  On your phone (same network): ${url}`);
-console.log(`  Database: ${settings.dbPath}\n`);
+console.log(`  Open: http://localhost:${port}/\n`);

@@ -1,24 +1,5 @@
+import type { PageJson, SentenceJson, TopicJson } from '@mozhi/content-wire';
 import type { SentenceRow, TopicRow } from './content-database';
-
-export interface TopicJson {
-  name: string;
-  slug: string;
-  icon: string | null;
-  subtitle: string | null;
-  label: string | null;
-  categories: string[] | null;
-}
-
-export interface SentenceJson {
-  content: string;
-  topic: TopicJson;
-}
-
-export interface PageJson<T> {
-  data: T[];
-  links: { first: string; last: string; prev: string | null; next: string | null };
-  meta: { current_page: number; per_page: number; total: number; path: string };
-}
 
 export function topicJson(topic: TopicRow, baseUrl: string): TopicJson {
   return {

@@ -1,3 +1,4 @@
+import type { ReportBodyJson } from '@mozhi/content-wire';
 import { ApiError } from './api-error';
 
 export type Query = Record<string, string | string[] | undefined>;
@@ -44,7 +45,7 @@ export function searchParam(query: Query): string {
 export function reportContent(body: unknown): string {
   const content =
     typeof body === 'object' && body !== null && !Array.isArray(body)
-      ? (body as Record<string, unknown>).content
+      ? (body as { [K in keyof ReportBodyJson]?: unknown }).content
       : undefined;
   if (typeof content !== 'string') throw new ApiError(400, '举报内容必须是文本');
   const text = content.trim();

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { messages } from './api-error';
+import { errorBody, messages } from './api-error';
 
 /** Origins of the Capacitor shells: iOS, Android (https scheme) and Android's older http scheme. */
 export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'] as const;
@@ -7,6 +7,8 @@ export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 
 export interface SecurityOptions {
   publicBaseUrl: string | null;
   extraCorsOrigins: string[];
+  /** The Vite dev server's origins; empty unless the server runs for development. */
+  devOrigins: string[];
   extraConnectSrc: string[];
   extraFrameSrc: string[];
 }
@@ -40,7 +42,7 @@ export function contentSecurityPolicy(options: SecurityOptions, frameAncestors: 
 /** Security headers on every answer, and CORS for exactly the allowed origins. */
 export function registerSecurity(app: FastifyInstance, options: SecurityOptions): void {
   const csp = contentSecurityPolicy(options);
-  const allowed = new Set<string>([...CAPACITOR_ORIGINS, ...options.extraCorsOrigins]);
+  const allowed = new Set<string>([...CAPACITOR_ORIGINS, ...options.extraCorsOrigins, ...options.devOrigins]);
   const https = options.publicBaseUrl?.startsWith('https:') ?? false;
 
   const headers: Record<string, string> = {
@@ -64,7 +66,7 @@ export function registerSecurity(app: FastifyInstance, options: SecurityOptions)
 
   app.options('*', async (request, reply) => {
     const origin = request.headers.origin;
-    if (!origin || !allowed.has(origin)) return reply.code(403).send({ message: messages.corsRefused });
+    if (!origin || !allowed.has(origin)) return reply.code(403).send(errorBody(messages.corsRefused));
     return reply
       .code(204)
       .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS')

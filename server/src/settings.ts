@@ -24,10 +24,17 @@ export interface ServerSettings {
   extraConnectSrc: string[];
   extraFrameSrc: string[];
   trustProxy: boolean;
+  /** Origins of the Vite dev server, allowed by CORS only when NODE_ENV=development. */
+  devOrigins: string[];
   /** Enables the /__test control routes; only the browser tests set it. */
   testControl: boolean;
   logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug';
+  /** json: one JSON line per request, for operators; text: a short line per request, for a person. */
+  logFormat: 'json' | 'text';
 }
+
+/** Vite's own default address, which `npm run dev` keeps. */
+export const VITE_DEV_ORIGIN = 'http://localhost:5173';
 
 export const defaultSettings: ServerSettings = {
   dbPath: resolve(serverRoot, 'data/content.sqlite'),
@@ -44,8 +51,10 @@ export const defaultSettings: ServerSettings = {
   extraConnectSrc: [],
   extraFrameSrc: [],
   trustProxy: false,
+  devOrigins: [],
   testControl: false,
   logLevel: 'info',
+  logFormat: 'json',
 };
 
 export class SettingsError extends Error {}
@@ -112,8 +121,11 @@ function argValue(argv: readonly string[], flag: string): string | undefined {
   return undefined;
 }
 
-/** Reads the settings from the command line (--db PATH) and the environment. */
-export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): ServerSettings {
+/**
+ * Reads the settings from the command line (--db PATH) and the environment. `terminal` tells
+ * whether stdout is a person's terminal, which picks the log format unless LOG_FORMAT does.
+ */
+export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv, terminal = false): ServerSettings {
   const s: ServerSettings = { ...defaultSettings };
   const db = argValue(argv, '--db') ?? env.CONTENT_DB;
   if (db) s.dbPath = resolve(db);
@@ -131,6 +143,12 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
   s.extraCorsOrigins = originList(env.CORS_ORIGINS);
   s.extraConnectSrc = originList(env.CSP_CONNECT_SRC);
   s.extraFrameSrc = originList(env.CSP_FRAME_SRC);
+  if (env.NODE_ENV === 'development') {
+    s.devOrigins = env.DEV_ORIGIN ? originList(env.DEV_ORIGIN) : [VITE_DEV_ORIGIN];
+  } else if (env.DEV_ORIGIN) {
+    // Refused rather than ignored, so a production start never quietly carries a dev setting.
+    throw new SettingsError('DEV_ORIGIN applies only with NODE_ENV=development');
+  }
   s.trustProxy = env.TRUST_PROXY === '1';
   s.testControl = env.E2E_CONTROL === '1';
   const level = env.LOG_LEVEL;
@@ -139,5 +157,9 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
       throw new SettingsError(`Unknown LOG_LEVEL ${level}`);
     s.logLevel = level as ServerSettings['logLevel'];
   }
+  const format = env.LOG_FORMAT;
+  if (format === 'json' || format === 'text') s.logFormat = format;
+  else if (format) throw new SettingsError(`LOG_FORMAT must be json or text, got "${format}"`);
+  else s.logFormat = terminal ? 'text' : 'json';
   return s;
 }

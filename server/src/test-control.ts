@@ -1,7 +1,7 @@
 // Fault injection for the browser tests. Registered only when the server is started with
 // E2E_CONTROL=1; a normal start has none of these routes or hooks.
 import type { FastifyInstance } from 'fastify';
-import { ApiError, messages } from './api-error';
+import { ApiError, errorBody, messages } from './api-error';
 import type { ContentDatabase } from './content-database';
 
 type FailureKind = 500 | 429 | 'close';
@@ -37,7 +37,7 @@ export function registerTestControl(app: FastifyInstance, db: ContentDatabase): 
       request.raw.socket.destroy();
       return;
     }
-    return reply.code(kind).send({ message: kind === 429 ? messages.tooManyRequests : messages.internal });
+    return reply.code(kind).send(errorBody(kind === 429 ? messages.tooManyRequests : messages.internal));
   });
 
   app.post('/__test/fail', async (request) => {

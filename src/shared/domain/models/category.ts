@@ -1,9 +1,6 @@
+import type { CategoryJson } from '@mozhi/content-wire';
 import { asJsonObject, requireText } from './json-reader';
 import { hashFields } from './value-equality';
-
-export interface CategoryJson {
-  name: string;
-}
 
 /** One category of topics. */
 export class Category {

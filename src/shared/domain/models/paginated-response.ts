@@ -1,3 +1,4 @@
+import type { LinksJson, MetaJson } from '@mozhi/content-wire';
 import {
   asJsonObject,
   type JsonObject,
@@ -8,13 +9,6 @@ import {
   requireText,
 } from './json-reader';
 import { frozenList, hashFields, textOf, valueEquals } from './value-equality';
-
-export interface MetaJson {
-  current_page: number;
-  per_page: number;
-  total: number;
-  path: string;
-}
 
 /** Paging figures of one page. */
 export class Meta {
@@ -67,13 +61,6 @@ export class Meta {
   toString(): string {
     return `Meta(currentPage: ${this.currentPage}, perPage: ${this.perPage}, total: ${this.total}, path: ${this.path})`;
   }
-}
-
-export interface LinksJson {
-  first: string | null;
-  last: string | null;
-  prev: string | null;
-  next: string | null;
 }
 
 /** Navigation links of one page; a further page exists only when `next` is set. */

@@ -1,11 +1,7 @@
+import type { SentenceJson } from '@mozhi/content-wire';
 import { asJsonObject, requireObject, requireText } from './json-reader';
-import { Topic, type TopicJson } from './topic';
+import { Topic } from './topic';
 import { hashFields } from './value-equality';
-
-export interface SentenceJson {
-  content: string;
-  topic: TopicJson;
-}
 
 /** One short sentence; its `content` is also its identity among favourites. */
 export class Sentence {

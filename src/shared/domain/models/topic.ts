@@ -1,14 +1,6 @@
+import type { TopicJson } from '@mozhi/content-wire';
 import { asJsonObject, isJsonObject, jsonField, optionalArray, optionalText, requireText } from './json-reader';
 import { frozenList, hashFields, textOf, valueEquals } from './value-equality';
-
-export interface TopicJson {
-  name: string;
-  slug: string;
-  icon: string | null;
-  subtitle: string | null;
-  label: string | null;
-  categories: string[] | null;
-}
 
 function categoryName(element: unknown, index: number): string {
   if (typeof element === 'string') return element;

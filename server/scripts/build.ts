@@ -1,0 +1,24 @@
+// Builds the content server to JavaScript for plain `node`: one module per entry point, the
+// packages left to node_modules so the runtime dependencies install on their own.
+import { resolve } from 'node:path';
+import { build } from 'esbuild';
+
+const serverRoot = resolve(import.meta.dirname, '..');
+
+export const serverEntryPoints = ['main', 'check-port'] as const;
+
+export async function bundleServer(outdir = resolve(serverRoot, 'dist')): Promise<void> {
+  await build({
+    entryPoints: serverEntryPoints.map((name) => resolve(serverRoot, 'src', `${name}.ts`)),
+    outdir,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+}
+
+if (import.meta.filename === process.argv[1]) await bundleServer();
