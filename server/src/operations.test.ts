@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { readSettings } from './settings';
 import { fixtureCorpusDir, startTestServer, type TestServer } from './test-harness';
 
 describe('security headers and CORS', () => {
@@ -68,6 +69,31 @@ describe('security headers and CORS', () => {
     for (const topic of ['收藏', '搜索历史', '主题', '举报', '不记录搜索文字']) expect(privacy.body).toContain(topic);
     const health = await server.app.inject({ url: '/healthz' });
     expect(health.json()).toMatchObject({ ok: true });
+  });
+});
+
+describe('CORS for the Vite dev server', () => {
+  it.each([
+    ['NODE_ENV=development', { NODE_ENV: 'development' }, true],
+    ['no NODE_ENV', {}, false],
+    ['NODE_ENV=production', { NODE_ENV: 'production' }, false],
+  ])('with %s allows http://localhost:5173: %s', async (_case, env, allowed) => {
+    const { devOrigins } = readSettings([], env);
+    const server = await startTestServer({ devOrigins });
+    try {
+      const origin = 'http://localhost:5173';
+      const icon = await server.app.inject({ url: '/icons/moon.png', headers: { origin } });
+      expect(icon.statusCode).toBe(200);
+      expect(icon.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+      const preflight = await server.app.inject({
+        method: 'OPTIONS',
+        url: '/api/report',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+      expect(preflight.statusCode).toBe(allowed ? 204 : 403);
+    } finally {
+      await server.close();
+    }
   });
 });
 

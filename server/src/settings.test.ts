@@ -45,7 +45,32 @@ describe('readSettings', () => {
   });
 
   it.each([
+    [{}, false, 'json'],
+    [{}, true, 'text'],
+    [{ LOG_FORMAT: 'json' }, true, 'json'],
+    [{ LOG_FORMAT: 'text' }, false, 'text'],
+  ])('with %j and a terminal %s logs as %s', (env, terminal, format) => {
+    expect(readSettings([], env, terminal).logFormat).toBe(format);
+  });
+
+  it.each([
+    [{}, []],
+    [{ NODE_ENV: 'production' }, []],
+    [{ NODE_ENV: 'development' }, ['http://localhost:5173']],
+    [
+      { NODE_ENV: 'development', DEV_ORIGIN: 'http://127.0.0.1:5173/, http://localhost:5999' },
+      ['http://127.0.0.1:5173', 'http://localhost:5999'],
+    ],
+  ])('with %j allows the dev origins %j', (env, origins) => {
+    expect(readSettings([], env).devOrigins).toEqual(origins);
+  });
+
+  it.each([
     [[], { PORT: 'eighty' }],
+    [[], { DEV_ORIGIN: 'http://localhost:5173' }],
+    [[], { NODE_ENV: 'production', DEV_ORIGIN: 'http://localhost:5173' }],
+    [[], { NODE_ENV: 'development', DEV_ORIGIN: 'localhost:5173' }],
+    [[], { LOG_FORMAT: 'pretty' }],
     [[], { PORT: '70000' }],
     [[], { PAGE_SIZE: '0' }],
     [[], { CONTENT_TIME_ZONE: 'Mars/Olympus' }],
