@@ -1,6 +1,6 @@
 // Child processes of a run: content servers and the baseline file server, each on its own
 // loopback port, so load generator and server never share an event loop.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { closeSync, openSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
@@ -47,16 +47,25 @@ async function waitForHealth(url: string, child: ChildProcess, output: () => str
 }
 
 /** Runs a TypeScript entry point with tsx and waits until GET /healthz answers. Output goes to `logFile`. */
-export async function startTsServer(
+export function startTsServer(
   entry: string,
   env: Record<string, string>,
   logFile: string,
   timeoutMs = 120_000,
 ): Promise<Served> {
+  return startNodeServer(['--import', 'tsx', entry], env, logFile, timeoutMs);
+}
+
+async function startNodeServer(
+  nodeArgs: string[],
+  env: Record<string, string>,
+  logFile: string,
+  timeoutMs: number,
+): Promise<Served> {
   const port = await freePort();
   // A file, not a pipe: the server's log lines must not cost the load generator's process anything.
   const log = openSync(logFile, 'w');
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const child = spawn(process.execPath, nodeArgs, {
     cwd: repoRoot,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
     stdio: ['ignore', log, log],
@@ -92,10 +101,16 @@ export interface ContentServerOptions {
   logLevel?: string;
 }
 
-/** The real content server (server/src/main.ts) as `npm start` runs it, on a bench database. */
+let serverBuilt = false;
+
+/** The real content server, built and run with plain node as `npm start` does, on a bench database. */
 export function startContentServer(options: ContentServerOptions): Promise<Served> {
-  return startTsServer(
-    'server/src/main.ts',
+  if (!serverBuilt) {
+    execFileSync('npm', ['run', '--silent', 'build:server'], { cwd: repoRoot, stdio: 'inherit' });
+    serverBuilt = true;
+  }
+  return startNodeServer(
+    ['--enable-source-maps', 'server/dist/main.js'],
     {
       CONTENT_DB: options.dbPath,
       CONTENT_CORPUS: options.corpusDir,
@@ -106,5 +121,6 @@ export function startContentServer(options: ContentServerOptions): Promise<Serve
       ...(options.pageSize ? { PAGE_SIZE: String(options.pageSize) } : {}),
     },
     options.logFile,
+    120_000,
   );
 }
