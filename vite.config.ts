@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './vite-compress-plugin.ts';
+import { shortBuildLog } from './build/build-logger.ts';
+import { precompress } from './build/precompress-plugin.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -15,6 +16,26 @@ function buildNumber(): string {
   } catch {
     return '1';
   }
+}
+
+/**
+ * The dev server forwards the server's own locations to the content server: CONTENT_SERVER, else the
+ * one `npm run serve` starts. Read only when serving, so a build never depends on it.
+ */
+function contentServerProxy(): Plugin {
+  return {
+    name: 'mozhi-content-server-proxy',
+    apply: 'serve',
+    config() {
+      const address = process.env.CONTENT_SERVER || 'http://localhost:8080';
+      const url = URL.canParse(address) ? new URL(address) : undefined;
+      if (!url || !['http:', 'https:'].includes(url.protocol) || url.href !== `${url.origin}/`) {
+        throw new Error(`CONTENT_SERVER must be an http(s) origin such as http://localhost:8080, not "${address}"`);
+      }
+      const target = url.origin;
+      return { server: { proxy: { '/api': target, '/icons': target, '/privacy': target } } };
+    },
+  };
 }
 
 /** Locations the service worker never answers with the app: the server's own pages and the API. */
@@ -100,15 +121,13 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), pwa, precompress()],
+  plugins: [react(), pwa, precompress(), shortBuildLog(), contentServerProxy()],
   define: {
     __APP_VERSION__: JSON.stringify(version),
     __APP_BUILD__: JSON.stringify(buildNumber()),
   },
-  build: { target: 'es2022', sourcemap: true },
-  server: {
-    proxy: { '/api': 'http://localhost:8080', '/icons': 'http://localhost:8080', '/privacy': 'http://localhost:8080' },
-  },
+  // The per-file report is not shown (shortBuildLog), so its gzip sizes need not be computed.
+  build: { target: 'es2022', sourcemap: true, reportCompressedSize: false },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
 });
