@@ -1,15 +1,13 @@
 import { createLogger, type Logger, type LogLevel, type Plugin } from 'vite';
 
 // Vite's build report lists every emitted file ("dist/assets/x.woff2   4.37 kB │ gzip: …"), some 450
-// lines for the font subsets alone; its progress notes say nothing a finished build needs.
+// lines for the font subsets alone.
 const FILE_REPORT_LINE = /^\S+\s+[\d.,]+ [kMG]?B(?:\s|$)/;
-const PROGRESS_NOTE = /^(?:transforming|rendering chunks|computing gzip size)\.\.\.$/;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: matches the terminal colour codes Vite adds
 const ANSI = /\u001b\[[0-9;]*m/g;
 
-export function isBuildReportNoise(line: string): boolean {
-  const plain = line.replace(ANSI, '').trim();
-  return FILE_REPORT_LINE.test(plain) || PROGRESS_NOTE.test(plain);
+function isFileReportLine(line: string): boolean {
+  return FILE_REPORT_LINE.test(line.replace(ANSI, '').trim());
 }
 
 /** Vite's logger without the per-file report: warnings, errors and summaries stay. */
@@ -19,7 +17,7 @@ export function createBuildLogger(level?: LogLevel): Logger {
   logger.info = (message, options) => {
     const kept = message
       .split('\n')
-      .filter((line) => !isBuildReportNoise(line))
+      .filter((line) => !isFileReportLine(line))
       .join('\n');
     if (kept.trim() !== '' || message.trim() === '') info(kept, options);
   };

@@ -8,7 +8,7 @@ export const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/
 export const MIN_COMPRESS_BYTES = 1024;
 
 export interface PrecompressOptions {
-  /** Defaults to node_modules/.cache/mozhi-precompress under the project root. */
+  /** Defaults to node_modules/.cache/mozhi-precompress of this repository, whatever the build's root. */
   cacheDir?: string;
   /** Outputs of earlier builds kept beyond the current one's; the current build's are always kept. */
   maxCacheBytes?: number;
@@ -57,7 +57,7 @@ export function precompress(options: PrecompressOptions = {}): Plugin {
     enforce: 'post',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
-      cacheDir = options.cacheDir ?? resolve(config.root, 'node_modules/.cache/mozhi-precompress');
+      cacheDir = options.cacheDir ?? resolve(import.meta.dirname, '../node_modules/.cache/mozhi-precompress');
       info = (message) => config.logger.info(message);
     },
     buildStart() {
@@ -101,7 +101,7 @@ export function precompress(options: PrecompressOptions = {}): Plugin {
         info(
           `${relative(process.cwd(), outDir) || '.'}/: ${files.length} files, ${megabytes(outputBytes)}; ` +
             `${targets.length} text files ${megabytes(textBytes)} → ${megabytes(brBytes)} brotli, ` +
-            `${hits} from cache, ${targets.length - hits} compressed; ${seconds} s after the service worker${dropped}`,
+            `${hits} from cache, ${targets.length - hits} compressed, done ${seconds} s after the service worker${dropped}`,
         );
       },
     },
