@@ -105,10 +105,11 @@ test.describe('card generator', () => {
     }
     await button(page, '竖排').click();
     expect(await textStyle(page)).toMatchObject({ writingMode: 'vertical-rl', textAlign: 'center' });
+    // Columns: left, centre and right are their top, middle and bottom.
     await button(page, '左对齐').click();
-    expect((await textStyle(page)).textAlign).toBe('end');
-    await button(page, '右对齐').click();
     expect((await textStyle(page)).textAlign).toBe('start');
+    await button(page, '右对齐').click();
+    expect((await textStyle(page)).textAlign).toBe('end');
     await button(page, '横排').click();
     expect((await textStyle(page)).writingMode).toBe('horizontal-tb');
 

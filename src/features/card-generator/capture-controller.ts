@@ -35,6 +35,28 @@ function layoutSize(node: HTMLElement): CardSize | null {
   return { width, height };
 }
 
+/**
+ * Whether the sentence lies wholly inside the card: a picture missing part of it must never be
+ * reported as saved. Both boxes carry the same transforms, so they compare as they are.
+ */
+export function sentenceWhollyShown(card: HTMLElement): boolean {
+  const text = card.querySelector<HTMLElement>('[data-card-sentence]');
+  if (!text) return true;
+  const outer = card.getBoundingClientRect();
+  const inner = text.getBoundingClientRect();
+  const slack = 0.5;
+  return (
+    inner.top >= outer.top - slack &&
+    inner.bottom <= outer.bottom + slack &&
+    inner.left >= outer.left - slack &&
+    inner.right <= outer.right + slack &&
+    text.scrollWidth <= text.clientWidth + 1 &&
+    text.scrollHeight <= text.clientHeight + 1
+  );
+}
+
+export const sentenceCutMessage = 'The sentence does not fit the card';
+
 /** How long the card has to stay unchanged before the next picture is prepared. */
 export const prepareDelayMs = 400;
 
@@ -73,6 +95,7 @@ export class CaptureController implements CaptureHandle {
     if (!node) return null;
     const size = layoutSize(node);
     if (!size) return null;
+    if (!sentenceWhollyShown(node)) throw new Error(sentenceCutMessage);
     const raster = this.#rasterFor(node);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const deadline = new Promise<never>((_, reject) => {

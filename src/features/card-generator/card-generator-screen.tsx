@@ -11,6 +11,7 @@ import { type CardGeneratorController, cardGeneratorControllerProvider } from '.
 import styles from './card-generator-screen.module.css';
 import { CardPreview } from './card-preview';
 import { ControlPanel } from './control-panel';
+import type { TextFit } from './text-fit';
 
 /** At this width and above the controls sit in a side column instead of a sheet. */
 export const wideLayoutMinWidth = 1024;
@@ -68,6 +69,7 @@ export function CardGeneratorScreen({ sentence }: CardGeneratorScreenProps) {
   const context = useScreenContext();
   const isWide = useIsWide();
   const [isPanelOpen, setPanelOpen] = useState(false);
+  const [fit, setFit] = useState<TextFit | null>(null);
 
   const handleSave = useCallback(async () => {
     const saved = await controller.saveToGallery();
@@ -80,7 +82,9 @@ export function CardGeneratorScreen({ sentence }: CardGeneratorScreenProps) {
     await controller.shareImage();
   }, [controller]);
 
-  const card = <CardPreview ref={controller.captureController.bind} sentence={sentence} config={config} />;
+  const card = (
+    <CardPreview ref={controller.captureController.bind} sentence={sentence} config={config} onFit={setFit} />
+  );
 
   return (
     <div className={styles.screen} data-testid="card-generator-screen" data-layout={isWide ? 'wide' : 'narrow'}>
@@ -91,7 +95,7 @@ export function CardGeneratorScreen({ sentence }: CardGeneratorScreenProps) {
               <div className={styles.desktopCardBox}>{card}</div>
             </div>
             <aside className={styles.side}>
-              <ControlPanel className={styles.sidePanel} />
+              <ControlPanel className={styles.sidePanel} fit={fit} />
               <div className={styles.sideDivider} />
               <div className={styles.desktopActions}>
                 <AspectRatioSelector controller={controller} />
@@ -131,7 +135,7 @@ export function CardGeneratorScreen({ sentence }: CardGeneratorScreenProps) {
                   <span className={styles.handleBar} />
                 </button>
                 <div className={styles.sheetBody} inert={!isPanelOpen}>
-                  <ControlPanel className={styles.sheetPanel} />
+                  <ControlPanel className={styles.sheetPanel} fit={fit} />
                 </div>
               </div>
             </div>

@@ -1,17 +1,36 @@
 import '@fontsource/zcool-xiaowei/400.css';
 import '@fontsource/ma-shan-zheng/400.css';
-import { type CSSProperties, type Ref, type RefObject, useLayoutEffect, useMemo, useRef } from 'react';
+import {
+  type CSSProperties,
+  type Ref,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { Sentence } from '../../shared/domain/models/sentence';
 import { BackgroundDecorator } from './background-decorator';
 import { CardAspectRatio, type CardConfig, CardLayout } from './card-config';
 import styles from './card-preview.module.css';
-import { cardColors, cardLabelFontFamily, cssWithAlpha, getTextStyle } from './card-text-style';
+import {
+  cardColors,
+  cardLabelFontFamily,
+  cssWithAlpha,
+  getTextStyle,
+  horizontalLetterSpacing,
+  verticalLetterSpacing,
+} from './card-text-style';
+import { fitFontSize, longestClauseLength, type TextFit } from './text-fit';
 
 export interface CardPreviewProps {
   sentence: Sentence;
   config: CardConfig;
   /** The capture boundary: the card's own node, unaffected by any scaling around it. */
   ref?: Ref<HTMLDivElement>;
+  /** Told the size the sentence is drawn at, and whether a fixed shape could hold it. */
+  onFit?: (fit: TextFit) => void;
 }
 
 const dayFormat = new Intl.DateTimeFormat('zh-CN', { month: '2-digit', day: '2-digit' });
@@ -62,60 +81,173 @@ function mergeRefs<T>(outer: Ref<T> | undefined, inner: RefObject<T | null>): (n
   };
 }
 
-const marksHeight = 2 * (32 + 16); // two quote marks (40 × 0.8) and their 16 of space
+/** Space the two quote marks take beside the sentence, in the direction the marks are stacked. */
+function marksExtent(column: HTMLElement): number {
+  let extent = 0;
+  for (const mark of column.querySelectorAll<HTMLElement>('[data-mark]')) {
+    const style = getComputedStyle(mark);
+    extent += px(style.height) + px(style.marginTop) + px(style.marginBottom);
+  }
+  return extent;
+}
 
-/**
- * Gives the turned text block its line length: the height of the area in the fixed shapes, the
- * card's inner width in the long picture; longer when the columns would not fit across the card.
- * Set on the node directly, after layout, because it depends on measured sizes.
- */
-function useVerticalLineLength(
-  enabled: boolean,
-  isAuto: boolean,
-  area: RefObject<HTMLDivElement | null>,
-  text: RefObject<HTMLParagraphElement | null>,
-  fontSize: number,
-  deps: readonly unknown[],
-): void {
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the callers' deps are what the layout depends on
-  useLayoutEffect(() => {
-    const areaNode = area.current;
-    const textNode = text.current;
-    if (!textNode) return;
-    if (!enabled || !areaNode) {
-      textNode.style.height = '';
-      return;
-    }
-    const applyLineLength = () => {
-      const room = areaNode.clientWidth;
-      if (room <= 0) return;
-      let length = Math.max(fontSize * 2, isAuto ? room : areaNode.clientHeight - marksHeight);
-      for (let attempt = 0; attempt < 8; attempt++) {
-        textNode.style.height = `${Math.ceil(length)}px`;
-        const columns = textNode.scrollWidth;
-        if (columns <= room) break;
-        length = length * (columns / room) + fontSize;
-      }
-    };
-    applyLineLength();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(applyLineLength);
-    observer?.observe(areaNode);
-    return () => observer?.disconnect();
-  }, [enabled, isAuto, fontSize, ...deps]);
+const px = (value: string): number => Number.parseFloat(value) || 0;
+
+/** Room the content area has inside a fixed shape, whatever the card's current height. */
+function fixedAreaHeight(card: HTMLElement, shapeHeight: number): number {
+  const content = card.querySelector<HTMLElement>('[data-card-content]');
+  if (!content) return 0;
+  const style = getComputedStyle(content);
+  let taken = px(style.paddingTop) + px(style.paddingBottom);
+  for (const child of content.children) {
+    if (!(child as HTMLElement).hasAttribute('data-card-area')) taken += px(getComputedStyle(child).height);
+  }
+  return shapeHeight - taken;
+}
+
+/** A vertical column shorter than this many characters (or the whole clause, if shorter) reads as a row. */
+const minColumnCharacters = 4;
+
+interface Layout {
+  readonly fit: TextFit;
+  /** The length of a vertical column, in pixels; null in horizontal writing. */
+  readonly columnLength: number | null;
 }
 
 /**
- * Rounds the long picture's height up to a whole logical pixel, so that the captured picture is
- * exactly three times the card (a fraction would be cut off by the canvas).
+ * Finds the size (and, in vertical writing, the column length) the sentence is drawn at: in a
+ * fixed shape stepped down from the chosen size until the sentence and its marks fit the content
+ * area, and when even the smallest size does not, the card grows instead of cutting. Measured on
+ * the live nodes, before paint, so what shows is what is captured.
  */
-function useWholePixelHeight(enabled: boolean, card: RefObject<HTMLDivElement | null>): void {
+function measureLayout(
+  card: HTMLElement,
+  column: HTMLElement,
+  text: HTMLElement,
+  config: CardConfig,
+  content: string,
+): Layout | null {
+  const room = column.parentElement?.clientWidth ?? 0;
+  if (room <= 0) return null;
+  const isAuto = config.aspectRatio === CardAspectRatio.auto;
+  const isVertical = config.layout === CardLayout.vertical;
+  const marks = marksExtent(column);
+  const letterSpacing = isVertical ? verticalLetterSpacing : horizontalLetterSpacing;
+  const clause = longestClauseLength(content);
+  const style = text.style;
+  // Emergency breaks inside words would hide a sentence that cannot fit; measure without them.
+  style.overflowWrap = 'normal';
+  const inlineOverflow = () =>
+    isVertical ? text.scrollHeight > text.clientHeight + 1 : text.scrollWidth > text.clientWidth + 1;
+  const trial = (size: number, length: number | null) => {
+    style.fontSize = `${size}px`;
+    style.height = length === null ? '' : `${Math.ceil(length)}px`;
+  };
+  const columnsFit = () => px(getComputedStyle(text).width) <= room + 0.5 && !inlineOverflow();
+
+  /** Grows the columns until they all fit across the card: the long picture's rule. */
+  const growColumns = (size: number, from: number): number => {
+    let length = Math.max(from, Math.min(clause, 1.5 * (room / size)) * (size + letterSpacing) + 1);
+    for (let attempt = 0; attempt < 16; attempt++) {
+      trial(size, length);
+      if (columnsFit()) break;
+      const width = px(getComputedStyle(text).width);
+      length = width > room ? length * (width / room) + size : length + size;
+    }
+    return Math.ceil(length);
+  };
+
+  try {
+    if (isAuto) {
+      const size = config.fontSize;
+      const fit: TextFit = { size, state: 'chosen' };
+      if (!isVertical) return { fit, columnLength: null };
+      return { fit, columnLength: growColumns(size, 2 * size) };
+    }
+    const area = fixedAreaHeight(card, config.aspectRatio.height);
+    const columnLength = area - marks;
+    const fit = fitFontSize(config.fontSize, (size) => {
+      if (!isVertical) {
+        trial(size, null);
+        return marks + px(getComputedStyle(text).height) <= area + 0.5 && !inlineOverflow();
+      }
+      if (columnLength < Math.min(clause, minColumnCharacters) * (size + letterSpacing)) return false;
+      trial(size, columnLength);
+      return columnsFit();
+    });
+    if (!isVertical) {
+      trial(fit.size, null);
+      return { fit, columnLength: null };
+    }
+    const length = fit.state === 'overflow' ? growColumns(fit.size, columnLength) : Math.floor(columnLength);
+    trial(fit.size, length);
+    return { fit, columnLength: length };
+  } finally {
+    style.overflowWrap = '';
+  }
+}
+
+function sameLayout(a: Layout, b: Layout): boolean {
+  return a.fit.size === b.fit.size && a.fit.state === b.fit.state && a.columnLength === b.columnLength;
+}
+
+/** Keeps the layout measured for the current card, sentence and room; fonts arriving re-measure it. */
+function useFittedLayout(
+  config: CardConfig,
+  content: string,
+  card: RefObject<HTMLDivElement | null>,
+  column: RefObject<HTMLDivElement | null>,
+  text: RefObject<HTMLParagraphElement | null>,
+): Layout {
+  const initial: Layout = { fit: { size: config.fontSize, state: 'chosen' }, columnLength: null };
+  const [layout, setLayout] = useState<Layout>(initial);
+  const { aspectRatio, layout: writing, fontSize, font } = config;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the measured layout depends on exactly these fields
+  useLayoutEffect(() => {
+    const cardNode = card.current;
+    const columnNode = column.current;
+    const textNode = text.current;
+    if (!cardNode || !columnNode || !textNode) return;
+    const measure = () => {
+      const next = measureLayout(cardNode, columnNode, textNode, config, content);
+      if (next) setLayout((previous) => (sameLayout(previous, next) ? previous : next));
+    };
+    measure();
+    const areaNode = columnNode.parentElement;
+    let width = areaNode?.clientWidth;
+    const observer =
+      typeof ResizeObserver === 'undefined' || !areaNode
+        ? null
+        : new ResizeObserver(() => {
+            if (areaNode.clientWidth === width) return;
+            width = areaNode.clientWidth;
+            measure();
+          });
+    if (areaNode) observer?.observe(areaNode);
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    fonts?.addEventListener('loadingdone', measure);
+    return () => {
+      observer?.disconnect();
+      fonts?.removeEventListener('loadingdone', measure);
+    };
+  }, [aspectRatio, writing, fontSize, font, content]);
+  return layout;
+}
+
+/**
+ * Rounds the height of a card that grows with its content up to a whole logical pixel, so that the
+ * captured picture is exactly three times the card (a fraction would be cut off by the canvas).
+ * A fixed shape that had to grow stays at least as tall as its shape.
+ */
+function useWholePixelHeight(enabled: boolean, floor: number, card: RefObject<HTMLDivElement | null>): void {
   useLayoutEffect(() => {
     const node = card.current;
     if (!node) return;
     node.style.minHeight = '';
     if (!enabled) return;
+    const base = floor > 0 ? `${floor}px` : '';
     const round = () => {
-      node.style.minHeight = '';
+      node.style.minHeight = base;
       const height = Number.parseFloat(getComputedStyle(node).height);
       if (height > 0 && !Number.isInteger(height)) node.style.minHeight = `${Math.ceil(height)}px`;
     };
@@ -124,39 +256,47 @@ function useWholePixelHeight(enabled: boolean, card: RefObject<HTMLDivElement | 
     const content = node.lastElementChild;
     if (content) observer?.observe(content);
     return () => observer?.disconnect();
-  }, [enabled, card]);
+  }, [enabled, floor, card]);
 }
 
 /** The picture card for one sentence: exactly what is captured for saving and sharing. */
-export function CardPreview({ sentence, config, ref }: CardPreviewProps) {
+export function CardPreview({ sentence, config, ref, onFit }: CardPreviewProps) {
   const { date, year } = cardDateTexts(new Date());
   const ratio = config.aspectRatio;
   const isAuto = ratio === CardAspectRatio.auto;
   const isVertical = config.layout === CardLayout.vertical;
   const colors = config.isDarkMode ? cardColors.dark : cardColors.light;
-  const areaRef = useRef<HTMLDivElement>(null);
+  const columnRef = useRef<HTMLDivElement>(null);
   const textRef = useRef<HTMLParagraphElement>(null);
   const cardRef = useRef<HTMLDivElement>(null);
   const setCardRef = useMemo(() => mergeRefs(ref, cardRef), [ref]);
-  useWholePixelHeight(isAuto, cardRef);
-  useVerticalLineLength(isVertical, isAuto, areaRef, textRef, config.fontSize, [
-    sentence.content,
-    config.font,
-    config.aspectRatio,
-    config.textAlign,
-  ]);
+  const { fit, columnLength } = useFittedLayout(config, sentence.content, cardRef, columnRef, textRef);
+  const grown = !isAuto && fit.state === 'overflow';
+  useWholePixelHeight(isAuto || grown, grown ? ratio.height : 0, cardRef);
+  useEffect(() => onFit?.(fit), [onFit, fit]);
 
-  const size: CSSProperties = { width: `${ratio.width}px`, height: isAuto ? undefined : `${ratio.height}px` };
+  // A fixed shape too small for the sentence even at the smallest size grows rather than cut it.
+  const size: CSSProperties = {
+    width: `${ratio.width}px`,
+    height: isAuto || grown ? undefined : `${ratio.height}px`,
+  };
+  const textStyle: CSSProperties = {
+    ...getTextStyle(config, colors.primary, isVertical),
+    fontSize: `${fit.size}px`,
+    height: columnLength === null ? undefined : `${columnLength}px`,
+  };
+  const shapeClass = isAuto ? styles.auto : grown ? styles.grown : styles.fixed;
   return (
     <div
       ref={setCardRef}
-      className={`${styles.card} ${isAuto ? styles.auto : styles.fixed} ${isVertical ? styles.vertical : styles.horizontal}`}
+      className={`${styles.card} ${shapeClass} ${isVertical ? styles.vertical : styles.horizontal}`}
       style={{ ...cardVariables(config.isDarkMode), ...size }}
       data-testid="card-preview"
       data-shape={ratio.name}
+      data-fit={fit.state}
     >
       <BackgroundDecorator background={config.background} isDarkMode={config.isDarkMode} />
-      <div className={styles.content}>
+      <div className={styles.content} data-card-content>
         <div className={styles.header}>
           <div className={`${styles.headerGroup} ${styles.start}`}>
             <span className={styles.headerValue}>{date}</span>
@@ -168,20 +308,18 @@ export function CardPreview({ sentence, config, ref }: CardPreviewProps) {
           </div>
         </div>
         <div className={styles.gap48} />
-        <div ref={areaRef} className={styles.area}>
-          {/* Focusable, so a keyboard can scroll a sentence longer than the card. */}
-          {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrollable region must be reachable by keyboard */}
-          <section className={styles.scroll} tabIndex={0} aria-label="句子全文">
-            <span className={`${styles.mark} ${styles.opening}`} aria-hidden="true">
+        <div className={styles.area} data-card-area>
+          <div ref={columnRef} className={styles.column}>
+            <span className={`${styles.mark} ${styles.opening}`} aria-hidden="true" data-mark>
               "
             </span>
-            <p ref={textRef} className={styles.text} style={getTextStyle(config, colors.primary, isVertical)}>
+            <p ref={textRef} className={styles.text} style={textStyle} lang="zh-CN" data-card-sentence>
               {sentence.content}
             </p>
-            <span className={`${styles.mark} ${styles.closing}`} aria-hidden="true">
+            <span className={`${styles.mark} ${styles.closing}`} aria-hidden="true" data-mark>
               "
             </span>
-          </section>
+          </div>
         </div>
         <div className={styles.gap48} />
         <div className={styles.footer}>

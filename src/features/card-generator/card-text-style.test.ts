@@ -16,10 +16,10 @@ const config = (changes: Partial<ConstructorParameters<typeof CardConfig>[0]> = 
     ...changes,
   });
 
-describe('vertical alignment translation', () => {
+describe('vertical alignment: left, centre, right become top, middle, bottom of the columns', () => {
   it.each([
-    [TextAlign.left, TextAlign.end],
-    [TextAlign.right, TextAlign.start],
+    [TextAlign.left, TextAlign.start],
+    [TextAlign.right, TextAlign.end],
     [TextAlign.center, TextAlign.center],
     [TextAlign.justify, TextAlign.center],
     [TextAlign.start, TextAlign.center],
@@ -43,6 +43,7 @@ describe('getTextStyle', () => {
       lineHeight: 1.8,
       letterSpacing: '0.05px',
       textShadow: 'none',
+      fontSynthesis: 'none',
     });
     expect(getTextStyle(config(), 0xff111827, true).letterSpacing).toBe('0.15px');
   });

@@ -29,14 +29,17 @@ export function cardFontFamily(font: CardFont): string {
 }
 
 /**
- * The turned text block reads top to bottom, so its alignment is translated: left becomes end,
- * right becomes start, everything else is centred.
+ * Columns read top to bottom, so left, centre and right become the top, middle and bottom of the
+ * columns; the other alignments centre them.
  */
 export function verticalTextAlign(align: TextAlign): TextAlign {
-  if (align === TextAlign.left) return TextAlign.end;
-  if (align === TextAlign.right) return TextAlign.start;
+  if (align === TextAlign.left) return TextAlign.start;
+  if (align === TextAlign.right) return TextAlign.end;
   return TextAlign.center;
 }
+
+export const horizontalLetterSpacing = 0.05;
+export const verticalLetterSpacing = 0.15;
 
 /** The sentence's style; only the shadow and the letter spacing depend on the switches. */
 export function getTextStyle(config: CardConfig, color: number, isVertical: boolean): CSSProperties {
@@ -44,10 +47,12 @@ export function getTextStyle(config: CardConfig, color: number, isVertical: bool
     color: cssWithAlpha(color, ((color >>> 24) & 0xff) / 255),
     fontSize: `${config.fontSize}px`,
     fontWeight: 600,
-    letterSpacing: isVertical ? '0.15px' : '0.05px',
+    letterSpacing: `${isVertical ? verticalLetterSpacing : horizontalLetterSpacing}px`,
     lineHeight: 1.8,
     textShadow: config.hasTextShadow ? `0px 2px 4px ${cssWithAlpha(0x42000000, 0x42 / 255)}` : 'none',
     fontFamily: cardFontFamily(config.font),
+    // The calligraphy faces have one weight and no italic: drawn as they are, never made bold.
+    fontSynthesis: 'none',
     textAlign: (isVertical ? verticalTextAlign(config.textAlign) : config.textAlign).css,
   };
 }

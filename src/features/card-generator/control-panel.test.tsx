@@ -6,14 +6,15 @@ import { ProviderScope } from '../../core/providers/react';
 import { CardFont, CardLayout, TextAlign } from './card-config';
 import { cardGeneratorControllerProvider } from './card-generator-controller';
 import { ControlPanel } from './control-panel';
+import type { TextFit } from './text-fit';
 
 afterEach(cleanup);
 
-function renderPanel() {
+function renderPanel(fit?: TextFit) {
   const container = new ProviderContainer();
   render(
     <ProviderScope container={container}>
-      <ControlPanel />
+      <ControlPanel fit={fit} />
     </ProviderScope>,
   );
   return () => container.read(cardGeneratorControllerProvider);
@@ -62,5 +63,17 @@ describe('ControlPanel', () => {
     const before = config();
     fireEvent.click(screen.getByRole('button', { name: '上传图片' }));
     expect(config()).toBe(before);
+  });
+
+  it.each([
+    [undefined, null],
+    [{ size: 20, state: 'chosen' }, null],
+    [{ size: 16, state: 'reduced' }, '已缩小至 16px 以容纳全文'],
+    [{ size: 14, state: 'overflow' }, '文字过长，建议使用长图'],
+  ] as const)('beside the size slider, a card fitted as %o says %s', (fit, note) => {
+    renderPanel(fit);
+    // The chosen size stays the user's, whatever the card draws.
+    expect(screen.getByText('20px')).toBeTruthy();
+    expect(screen.queryByRole('status')?.textContent ?? null).toBe(note);
   });
 });

@@ -4,6 +4,7 @@ import { useNotifier, useWatch } from '../../core/providers/react';
 import { CardFont, CardLayout, TextAlign } from './card-config';
 import { cardGeneratorControllerProvider } from './card-generator-controller';
 import styles from './control-panel.module.css';
+import type { TextFit } from './text-fit';
 
 export const fontSizeMin = 14;
 export const fontSizeMax = 42;
@@ -37,10 +38,27 @@ const alignments = [
   [TextAlign.right, TextAlignEnd, '右对齐'],
 ] as const;
 
+export const overflowNote = '文字过长，建议使用长图';
+
+/** What the card made of the chosen size, when that is not simply the chosen size. */
+function fitNote(fit: TextFit | null | undefined, chosen: number): string | null {
+  if (!fit) return null;
+  if (fit.state === 'overflow') return overflowNote;
+  if (fit.size === chosen) return null;
+  return `已缩小至 ${Math.trunc(fit.size)}px 以容纳全文`;
+}
+
+export interface ControlPanelProps {
+  className?: string;
+  /** How the card fitted the sentence; the panel explains a size it could not draw. */
+  fit?: TextFit | null;
+}
+
 /** The design controls; every change goes straight to the controller. */
-export function ControlPanel({ className }: { className?: string }) {
+export function ControlPanel({ className, fit }: ControlPanelProps) {
   const config = useWatch(cardGeneratorControllerProvider);
   const controller = useNotifier(cardGeneratorControllerProvider.notifier);
+  const note = fitNote(fit, config.fontSize);
   const fill =
     ((Math.min(fontSizeMax, Math.max(fontSizeMin, config.fontSize)) - fontSizeMin) * 100) / (fontSizeMax - fontSizeMin);
 
@@ -122,6 +140,14 @@ export function ControlPanel({ className }: { className?: string }) {
             style={{ '--fill': `${fill}%` } as CSSProperties}
             onChange={(event) => controller.setFontSize(Number(event.currentTarget.value))}
           />
+          {note && (
+            <span
+              className={fit?.state === 'overflow' ? `${styles.fitNote} ${styles.overflow}` : styles.fitNote}
+              role="status"
+            >
+              {note}
+            </span>
+          )}
         </label>
       </Section>
       <div style={{ height: 24, flex: 'none' }} />
