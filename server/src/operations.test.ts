@@ -275,16 +275,16 @@ describe('the server process', () => {
       `http://127.0.0.1:${port}/api/sentences/search?content=${encodeURIComponent('秘密的词')}&page=1&timestamp=1`,
     );
     expect(search.status).toBe(200);
-    await new Promise((r) => setTimeout(r, 200));
+
+    // Stopped first: by the time its output has closed, every log line has been written.
+    const exitCode = await new Promise<number | null>((done) => {
+      proc.on('close', (code) => done(code));
+      proc.kill('SIGTERM');
+    });
+    expect(exitCode).toBe(0);
     const lines = output.split('\n').filter((l) => l.includes('/api/sentences/search'));
     expect(lines).toHaveLength(1);
     expect(lines[0]).not.toContain('秘密');
     expect(lines[0]).not.toContain('%E7');
-
-    const exitCode = await new Promise<number | null>((done) => {
-      proc.on('exit', (code) => done(code));
-      proc.kill('SIGTERM');
-    });
-    expect(exitCode).toBe(0);
   }, 30_000);
 });
