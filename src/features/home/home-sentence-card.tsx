@@ -8,6 +8,7 @@ import { useScreenContext } from '../../shared/utils/screen-context';
 import { navigateToCardGenerator, toggleSentenceFavorite } from '../../shared/utils/sentence-actions';
 import { copyToClipboard } from '../../shared/utils/ui-helpers';
 import { CircleActionButton } from '../../shared/views/circle-action-button';
+import { SentenceText } from '../../shared/views/sentence-text';
 import { type AppCardThemeData, homeCardFontSize } from './home-card-themes';
 import styles from './home-sentence-card.module.css';
 
@@ -61,9 +62,11 @@ export function HomeSentenceCard({
           fill={cssColor(withOpacity(theme.quoteIconColor, 0.1))}
           aria-hidden="true"
         />
-        <p className={styles.text} style={{ color: text, fontSize: homeCardFontSize(sentence.content) }}>
-          {sentence.content}
-        </p>
+        <SentenceText
+          text={sentence.content}
+          className={styles.text}
+          style={{ color: text, fontSize: homeCardFontSize(sentence.content) }}
+        />
       </div>
       <div className={styles.bottom}>
         <CircleActionButton aria-label="复制" onTap={() => copyToClipboard(context, sentence.content)}>

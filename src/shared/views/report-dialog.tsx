@@ -5,6 +5,7 @@ import { reportSentence } from '../utils/report-sentence';
 import type { ScreenContext } from '../utils/screen-context';
 import { showErrorSnackBar, showSuccessSnackBar } from '../utils/ui-helpers';
 import styles from './report-dialog.module.css';
+import { SentenceText } from './sentence-text';
 
 /** Asks to confirm, posts the report, and tells the outcome while the calling screen is still shown. */
 export async function showReportDialog(context: ScreenContext, sentence: Sentence): Promise<void> {
@@ -12,7 +13,7 @@ export async function showReportDialog(context: ScreenContext, sentence: Sentenc
     (close) => (
       <div className={styles.dialog}>
         <h2 className={styles.title}>确认举报这条内容吗?</h2>
-        <p className={styles.content}>{sentence.content}</p>
+        <SentenceText text={sentence.content} className={styles.content} />
         <div className={styles.buttons}>
           <button type="button" className={styles.cancel} onClick={() => close(false)}>
             取消

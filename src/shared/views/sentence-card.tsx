@@ -9,6 +9,7 @@ import { FavoriteHeartIcon } from './favorite-heart';
 import { showReportDialog } from './report-dialog';
 import { RoundedActionButton } from './rounded-action-button';
 import styles from './sentence-card.module.css';
+import { SentenceText } from './sentence-text';
 
 /** The card of one sentence in every list: topic, text, and copy / card / report / favourite. */
 export function SentenceCard({ sentence }: { sentence: Sentence }) {
@@ -17,7 +18,7 @@ export function SentenceCard({ sentence }: { sentence: Sentence }) {
   return (
     <article className={styles.card}>
       <span className={styles.badge}>{sentence.topic.name}</span>
-      <p className={styles.content}>{sentence.content}</p>
+      <SentenceText text={sentence.content} className={styles.content} />
       <hr className={styles.divider} />
       <div className={styles.actions}>
         <div className={styles.left}>
