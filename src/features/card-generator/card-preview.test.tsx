@@ -27,13 +27,20 @@ const config = (changes: Partial<ConstructorParameters<typeof CardConfig>[0]> = 
     ...changes,
   });
 
+const sentenceNode = () => {
+  const node = screen.getByTestId('card-preview').querySelector<HTMLElement>('[data-card-sentence]');
+  if (!node) throw new Error('no sentence');
+  return node;
+};
+
 describe('CardPreview', () => {
   it('shows the date, year, labels, sentence, topic and source', () => {
     render(<CardPreview sentence={sentence} config={config()} />);
     const { date, year } = cardDateTexts(new Date());
-    for (const text of [date, year, 'Date', 'Year', 'Theme', 'Source', '# 苏轼', '@墨枝 APP', sentence.content]) {
+    for (const text of [date, year, 'Date', 'Year', 'Theme', 'Source', '# 苏轼', '@墨枝 APP']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
+    expect(sentenceNode().textContent).toBe(sentence.content);
     expect(screen.getAllByText('"')).toHaveLength(2);
   });
 
@@ -72,7 +79,7 @@ describe('CardPreview', () => {
     render(<CardPreview sentence={sentence} config={config({ isDarkMode: true })} />);
     const card = screen.getByTestId('card-preview');
     expect(card.style.getPropertyValue('--card-fill')).toBe('rgba(26, 26, 26, 1)');
-    expect(screen.getByText(sentence.content).style.color).toBe('rgb(243, 244, 246)');
+    expect(sentenceNode().style.color).toBe('rgb(243, 244, 246)');
     expect(card.style.width).toBe('360px');
   });
 });

@@ -1,5 +1,6 @@
 import '@fontsource/zcool-xiaowei/400.css';
 import '@fontsource/ma-shan-zheng/400.css';
+import './vertical-punctuation.css';
 import {
   type CSSProperties,
   type Ref,
@@ -11,6 +12,8 @@ import {
   useState,
 } from 'react';
 import type { Sentence } from '../../shared/domain/models/sentence';
+import { sentenceBreaks } from '../../shared/typesetting/sentence-breaks';
+import { SentenceText } from '../../shared/views/sentence-text';
 import { BackgroundDecorator } from './background-decorator';
 import { CardAspectRatio, type CardConfig, CardLayout } from './card-config';
 import styles from './card-preview.module.css';
@@ -133,7 +136,7 @@ function measureLayout(
   const isVertical = config.layout === CardLayout.vertical;
   const marks = marksExtent(column);
   const letterSpacing = isVertical ? verticalLetterSpacing : horizontalLetterSpacing;
-  const clause = longestClauseLength(content);
+  const clause = longestClauseLength(sentenceBreaks(content));
   const style = text.style;
   // Emergency breaks inside words would hide a sentence that cannot fit; measure without them.
   style.overflowWrap = 'normal';
@@ -313,9 +316,14 @@ export function CardPreview({ sentence, config, ref, onFit }: CardPreviewProps) 
             <span className={`${styles.mark} ${styles.opening}`} aria-hidden="true" data-mark>
               "
             </span>
-            <p ref={textRef} className={styles.text} style={textStyle} lang="zh-CN" data-card-sentence>
-              {sentence.content}
-            </p>
+            <SentenceText
+              ref={textRef}
+              className={styles.text}
+              style={textStyle}
+              lang="zh-CN"
+              data-card-sentence
+              text={sentence.content}
+            />
             <span className={`${styles.mark} ${styles.closing}`} aria-hidden="true" data-mark>
               "
             </span>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CardBackground } from './card-background';
 import { CardAspectRatio, CardConfig, CardFont, CardLayout, TextAlign } from './card-config';
-import { cardFontFamily, getTextStyle, verticalTextAlign } from './card-text-style';
+import { cardFontFamily, getTextStyle, verticalPunctuationFamily, verticalTextAlign } from './card-text-style';
 
 const config = (changes: Partial<ConstructorParameters<typeof CardConfig>[0]> = {}) =>
   new CardConfig({
@@ -62,5 +62,14 @@ describe('getTextStyle', () => {
   ])('%s draws with its own face first', (font, first) => {
     expect(cardFontFamily(font).startsWith(first)).toBe(true);
     expect(getTextStyle(config({ font }), 0xff111827, false).fontFamily).toBe(cardFontFamily(font));
+  });
+
+  it.each([
+    [CardFont.notoSerif, false],
+    [CardFont.zcoolXiaoWei, true],
+    [CardFont.maShanZheng, true],
+  ])('in columns, %s borrows vertical punctuation: %s', (font, borrows) => {
+    const family = getTextStyle(config({ font }), 0xff111827, true).fontFamily;
+    expect(family).toBe(borrows ? `${verticalPunctuationFamily}, ${cardFontFamily(font)}` : cardFontFamily(font));
   });
 });

@@ -41,6 +41,15 @@ export function verticalTextAlign(align: TextAlign): TextAlign {
 export const horizontalLetterSpacing = 0.05;
 export const verticalLetterSpacing = 0.15;
 
+/** Takes the punctuation of a calligraphy face set in columns; see vertical-punctuation.css. */
+export const verticalPunctuationFamily = "'Mozhi Vertical Punctuation'";
+
+/** The sentence's family: in columns, a calligraphy face borrows vertical punctuation forms. */
+export function sentenceFontFamily(font: CardFont, isVertical: boolean): string {
+  const family = cardFontFamily(font);
+  return isVertical && font !== CardFont.notoSerif ? `${verticalPunctuationFamily}, ${family}` : family;
+}
+
 /** The sentence's style; only the shadow and the letter spacing depend on the switches. */
 export function getTextStyle(config: CardConfig, color: number, isVertical: boolean): CSSProperties {
   return {
@@ -50,7 +59,7 @@ export function getTextStyle(config: CardConfig, color: number, isVertical: bool
     letterSpacing: `${isVertical ? verticalLetterSpacing : horizontalLetterSpacing}px`,
     lineHeight: 1.8,
     textShadow: config.hasTextShadow ? `0px 2px 4px ${cssWithAlpha(0x42000000, 0x42 / 255)}` : 'none',
-    fontFamily: cardFontFamily(config.font),
+    fontFamily: sentenceFontFamily(config.font, isVertical),
     // The calligraphy faces have one weight and no italic: drawn as they are, never made bold.
     fontSynthesis: 'none',
     textAlign: (isVertical ? verticalTextAlign(config.textAlign) : config.textAlign).css,

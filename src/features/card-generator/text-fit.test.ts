@@ -38,12 +38,23 @@ describe('fitFontSize', () => {
 
 describe('longestClauseLength', () => {
   it.each([
-    ['人生如逆旅，我亦是行人。', 6],
-    ['亲贤臣，远小人，此先汉所以兴隆也；亲小人，远贤臣，此后汉所以倾颓也。', 9],
-    ['“不积跬步，无以至千里。”', 7],
-    ['山高月小', 4],
-    ['', 0],
-  ])('%s → %i', (text, length) => {
-    expect(longestClauseLength(text)).toBe(length);
+    [
+      [
+        ['人生', '如', '逆旅，'],
+        ['我', '亦是', '行人。'],
+      ],
+      6,
+    ],
+    [
+      [
+        ['“不积', '跬步，'],
+        ['无以', '至', '千里。”'],
+      ],
+      7,
+    ],
+    [[['山高月小']], 4],
+    [[], 0],
+  ])('%j → %i', (clauses, length) => {
+    expect(longestClauseLength(clauses)).toBe(length);
   });
 });

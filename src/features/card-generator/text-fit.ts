@@ -1,3 +1,5 @@
+import type { SentenceBreaks } from '../../shared/typesetting/sentence-breaks';
+
 /** The smallest size a fixed-shape card steps the sentence down to. */
 export const minFittedFontSize = 14;
 
@@ -33,17 +35,12 @@ export function fitFontSize(chosen: number, fits: (size: number) => boolean, min
   return { size: sizes[sizes.length - 1] ?? chosen, state: 'overflow' };
 }
 
-/** Clause punctuation, with the closing quotes that may follow it. */
-const clauseEnd = /[，、；：。！？,;:!?…—]+[”’」』）)]*/gu;
-
 /**
  * Characters in the longest clause (its punctuation included): in vertical writing each clause
  * then gets a column of its own where the card has the room, as a poem is set.
  */
-export function longestClauseLength(text: string): number {
+export function longestClauseLength(clauses: SentenceBreaks): number {
   let longest = 0;
-  for (const clause of text.replace(clauseEnd, '$&\n').split('\n')) {
-    longest = Math.max(longest, Array.from(clause.trim()).length);
-  }
+  for (const phrases of clauses) longest = Math.max(longest, Array.from(phrases.join('')).length);
   return longest;
 }
