@@ -2,6 +2,7 @@ import './core/theme/global.css';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MirelApp } from './app/app';
+import { startConnectionRecovery } from './app/connection-recovery';
 import { showMessageBar } from './core/overlay/overlay-store';
 import { startServiceWorker } from './core/platform/app-update';
 import { setBrowserExitHandler } from './core/platform/exit-app';
@@ -68,6 +69,7 @@ async function main(): Promise<void> {
   // A new version waits for the next start: reloading under the reader would lose their place.
   startServiceWorker(() => showMessageBar({ text: updateReadyText, durationMs: 8000 }));
   const container = new ProviderContainer({ retryScale: globalThis.__MOZHI_TEST__?.retryScale });
+  startConnectionRecovery(container);
   const first = firstScreen(container);
   await first.ready;
   root.render(

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { DatabaseNotice } from '../core/database/database-notice';
+import { DeviceNotices } from '../core/database/database-notice';
 import { NetworkAwareWidget } from '../core/network/network-aware-widget';
 import { useWatch } from '../core/providers/react';
 import { AppRouterView } from '../core/router/app-navigator';
@@ -54,7 +54,7 @@ export function MirelApp() {
         <ThemeRoot mode={themeMode.value}>
           <NetworkAwareWidget>
             <AppRouterView appRouter={appRouter} screens={appScreens} shell={ScaffoldWithNavBar} />
-            <DatabaseNotice />
+            <DeviceNotices />
           </NetworkAwareWidget>
         </ThemeRoot>
       );

@@ -2,9 +2,18 @@ import { eq } from 'drizzle-orm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { InProcessSqliteDriver, loadSqlite, openMemoryDriver } from '../../../test-support/memory-sqlite-driver';
 import { AppDatabase } from './app-database';
-import { InvalidDataException, isUniqueConstraintError, SqliteError } from './database-errors';
+import {
+  DatabaseUnavailableException,
+  InvalidDataException,
+  isUniqueConstraintError,
+  SqliteError,
+} from './database-errors';
 import { FavoriteSentencesCompanion } from './favorite-sentence-records';
+import type { ConnectionStatus } from './sqlite-driver';
 import { SqliteEngine } from './sqlite-engine';
+import type { MessageEndpoint, WorkerRequest, WorkerResponse } from './sqlite-rpc';
+import { SqliteWorkerHost } from './sqlite-worker-host';
+import { WorkerSqliteDriver } from './worker-sqlite-driver';
 
 const open: AppDatabase[] = [];
 
@@ -151,5 +160,61 @@ describe('AppDatabase watched queries', () => {
     await database.insert(table, companion('星'));
     await rows(database);
     expect(seen).toHaveLength(3);
+  });
+});
+
+describe('AppDatabase after a failed load', () => {
+  /** A worker whose engine could not be downloaded: it refuses, as the real one does, and is let go. */
+  function workerThatCouldNotLoad() {
+    const channel = new MessageChannel();
+    const workerSide = channel.port2 as unknown as MessageEndpoint<WorkerRequest, WorkerResponse>;
+    const host = new SqliteWorkerHost((message) => workerSide.postMessage(message));
+    workerSide.onmessage = (event) => host.receive(event.data);
+    const terminated = vi.fn(() => {
+      channel.port1.close();
+      channel.port2.close();
+    });
+    const driver = new WorkerSqliteDriver(
+      channel.port1 as unknown as MessageEndpoint<WorkerResponse, WorkerRequest>,
+      terminated,
+    );
+    host.refuse('failed', 'NetworkError: the wasm file did not arrive');
+    return { driver, terminated };
+  }
+
+  it('tries a new connection on the next use, lets the failed one go, and re-runs its watched queries', async () => {
+    const failed = workerThatCouldNotLoad();
+    const connections: Array<() => Promise<InProcessSqliteDriver> | WorkerSqliteDriver> = [
+      () => failed.driver,
+      openMemoryDriver,
+    ];
+    let attempts = 0;
+    const database = new AppDatabase(() => {
+      const next = connections[attempts++];
+      if (!next) throw new Error('no more connections');
+      return next();
+    });
+    open.push(database);
+    const statuses: ConnectionStatus[] = [];
+    database.statusChanges.subscribe({ next: (status) => statuses.push(status), error: () => undefined });
+    const seen: string[] = [];
+    database
+      .watch(async () => (await rows(database, 'SELECT 1')).length, ['favorite_sentences'])
+      .subscribe({ next: (count) => seen.push(`rows ${count}`), error: (error) => seen.push(String(error)) });
+
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(seen[0]).toContain(new DatabaseUnavailableException('failed').message);
+    expect(statuses).toEqual(['failed']);
+    expect(attempts).toBe(1);
+
+    // The next statement starts the second attempt, which succeeds; the watched query follows.
+    expect(await rows(database, 'SELECT 7')).toEqual([[7]]);
+    expect(attempts).toBe(2);
+    expect(failed.terminated).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(seen).toEqual([seen[0], 'rows 1']));
+    expect(statuses).toEqual(['failed', 'memoryOnly']);
+
+    database.retryIfFailed();
+    expect(attempts).toBe(2);
   });
 });

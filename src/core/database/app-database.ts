@@ -35,7 +35,8 @@ export interface BuildsQuery {
 export class AppDatabase {
   readonly schemaVersion = 1;
 
-  private readonly driver: Promise<SqliteDriver>;
+  /** The current connection attempt; a failed one is replaced by the next use or `retryIfFailed`. */
+  private attempt!: { readonly driver: Promise<SqliteDriver>; failed: boolean };
   private loadedSchema: Promise<DatabaseSchema> | null = null;
   private migrated: Promise<void> | null = null;
   private readonly watchers = new Set<Watcher>();
@@ -44,19 +45,50 @@ export class AppDatabase {
   private persistRequested = false;
 
   constructor(
-    connect: () => SqliteDriver | Promise<SqliteDriver>,
+    private readonly connect: () => SqliteDriver | Promise<SqliteDriver>,
     private readonly options: AppDatabaseOptions = {},
   ) {
+    this.startAttempt();
+  }
+
+  /**
+   * Opens the connection. When the engine or its worker could not be loaded (the network went
+   * before they were downloaded), the attempt counts as failed and the next use starts another.
+   */
+  private startAttempt(): void {
     let driver: Promise<SqliteDriver>;
     try {
-      driver = Promise.resolve(connect());
+      driver = Promise.resolve(this.connect());
     } catch (error) {
       driver = Promise.reject(error);
     }
-    this.driver = driver;
+    const attempt = { driver, failed: false };
+    this.attempt = attempt;
+    this.migrated = null;
+    const report = (status: ConnectionStatus) => {
+      if (this.attempt !== attempt) return;
+      if (status === 'failed') attempt.failed = true;
+      this.setStatus(status);
+    };
     driver.then(
-      (opened) => opened.onStatus((status) => this.setStatus(status)),
-      () => this.setStatus('failed'),
+      (opened) => opened.onStatus(report),
+      () => report('failed'),
+    );
+  }
+
+  private driver(): Promise<SqliteDriver> {
+    if (this.attempt.failed) this.retryIfFailed();
+    return this.attempt.driver;
+  }
+
+  /** Starts a new connection attempt if the current one failed; the status stays "failed" until it answers. */
+  retryIfFailed(): void {
+    if (!this.attempt.failed) return;
+    const previous = this.attempt.driver;
+    this.startAttempt();
+    previous.then(
+      (driver) => driver.dispose?.(),
+      () => undefined,
     );
   }
 
@@ -66,7 +98,7 @@ export class AppDatabase {
    */
   schema(): Promise<DatabaseSchema> {
     if (!this.loadedSchema) {
-      const loading = this.driver
+      const loading = this.driver()
         .then(() => import('./drizzle-schema'))
         .then(({ openSchema }) => openSchema((statement) => this.execute(statement)));
       this.loadedSchema = loading;
@@ -80,7 +112,7 @@ export class AppDatabase {
 
   /** Runs one statement after the schema is ready; resolves once it is committed. */
   async execute(statement: SqlStatement): Promise<ExecuteResult> {
-    const driver = await this.driver;
+    const driver = await this.driver();
     await this.migrate(driver);
     const result = await driver.execute(statement);
     this.notify(result.committedTables);
@@ -181,7 +213,7 @@ export class AppDatabase {
   /** Closes the connection (tests and tools; the app keeps it open for its whole life). */
   async close(): Promise<void> {
     this.watchers.clear();
-    const driver = await this.driver.catch(() => null);
+    const driver = await this.attempt.driver.catch(() => null);
     await driver?.close();
   }
 
@@ -224,8 +256,10 @@ export class AppDatabase {
     const before = this.status;
     this.status = status;
     for (const listener of [...this.statusListeners]) listener(status);
-    // Queries that failed while another tab held the database can now succeed.
-    if (before === 'otherTab' && status === 'ok') for (const watcher of [...this.watchers]) watcher.rerun();
+    // Queries that failed while another tab held the database, or before it could load, can now succeed.
+    if ((before === 'otherTab' || before === 'failed') && (status === 'ok' || status === 'memoryOnly')) {
+      for (const watcher of [...this.watchers]) watcher.rerun();
+    }
   }
 }
 

@@ -30,7 +30,8 @@ export function isUniqueConstraintError(error: unknown): boolean {
 export type UnavailableReason = 'otherTab' | 'failed';
 
 export const OTHER_TAB_MESSAGE = '墨枝已在另一个标签页中打开，关闭那个标签页后，这里才能使用收藏';
-export const FAILED_MESSAGE = '收藏数据库无法打开，收藏暂时不可用';
+/** Mostly the engine could not be downloaded because the network went; the database tries again by itself. */
+export const FAILED_MESSAGE = '收藏功能没能加载，可能是网络断开了。网络恢复或再点一次收藏时会自动重试。';
 
 /** The database cannot be used from this page: another tab holds it, or it could not be opened at all. */
 export class DatabaseUnavailableException extends AppException {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { BackedKeyValueStore, MemoryStoreBackend, type StoreBackend } from './key-value-store';
+import { BackedKeyValueStore, MemoryStoreBackend, openKeyValueStore, type StoreBackend } from './key-value-store';
 import { LocalStorageBackend } from './store-backends';
 
 describe('BackedKeyValueStore', () => {
@@ -48,5 +48,37 @@ describe('BackedKeyValueStore', () => {
     await expect(store.setString('new_key', 'v')).rejects.toThrow();
     expect(store.getInt('theme_mode')).toBe(1);
     expect(store.getString('new_key')).toBeNull();
+  });
+});
+
+describe('openKeyValueStore', () => {
+  const blocked = () => {
+    throw new DOMException('The operation is insecure.', 'SecurityError');
+  };
+  const refusesWrites = (): StoreBackend => ({
+    load: async () => new Map([['theme_mode', '2']]),
+    write: async () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    },
+    remove: async () => undefined,
+  });
+
+  it.each([
+    ['storage that cannot even be reached', blocked],
+    ['storage that reads but refuses writes', refusesWrites],
+  ])('starts on memory with the defaults, marked as not kept, for %s', async (_case, makeBackend) => {
+    const store = await openKeyValueStore(makeBackend);
+    expect(store.persistent).toBe(false);
+    expect(store.getInt('theme_mode')).toBeNull();
+    await store.setBool('privacy_accepted', true);
+    expect(store.getBool('privacy_accepted')).toBe(true);
+  });
+
+  it('uses the platform storage when it works, leaving no trace of its check', async () => {
+    localStorage.clear();
+    const store = await openKeyValueStore(() => new LocalStorageBackend(localStorage));
+    expect(store.persistent).toBe(true);
+    await store.setInt('theme_mode', 1);
+    expect(Object.keys(localStorage)).toEqual(['CapacitorStorage.theme_mode']);
   });
 });

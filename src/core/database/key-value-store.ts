@@ -14,6 +14,8 @@ export interface KeyValueStore {
   setStringList(key: string, value: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
   keys(): readonly string[];
+  /** False when the platform's storage could not be used: values then last only as long as the page. */
+  readonly persistent: boolean;
 }
 
 /** Where the text of each entry is persisted (localStorage, Capacitor Preferences, memory). */
@@ -52,10 +54,11 @@ export class BackedKeyValueStore implements KeyValueStore {
   private constructor(
     private readonly backend: StoreBackend,
     private readonly entries: Map<string, string>,
+    readonly persistent: boolean,
   ) {}
 
-  static async open(backend: StoreBackend): Promise<BackedKeyValueStore> {
-    return new BackedKeyValueStore(backend, await backend.load());
+  static async open(backend: StoreBackend, { persistent = true } = {}): Promise<BackedKeyValueStore> {
+    return new BackedKeyValueStore(backend, await backend.load(), persistent);
   }
 
   private read<T>(key: string, type: string, check: (value: unknown) => value is T): T | null {
@@ -127,5 +130,26 @@ export class BackedKeyValueStore implements KeyValueStore {
 
   keys(): readonly string[] {
     return [...this.entries.keys()];
+  }
+}
+
+const PROBE_KEY = '__mozhi_probe';
+
+/**
+ * Opens the store on the platform's storage, or, where that storage cannot be used (blocked by the
+ * browser's settings, a private window that refuses writes), on memory: the app then starts with
+ * its defaults and keeps nothing, instead of failing to start.
+ */
+export async function openKeyValueStore(makeBackend: () => StoreBackend): Promise<BackedKeyValueStore> {
+  try {
+    const backend = makeBackend();
+    // Reading can work where writing is refused; try both before relying on it.
+    const store = await BackedKeyValueStore.open(backend);
+    await backend.write(PROBE_KEY, 'true');
+    await backend.remove(PROBE_KEY);
+    return store;
+  } catch (error) {
+    console.debug('The device store cannot be used; keeping settings in memory: ', error);
+    return BackedKeyValueStore.open(new MemoryStoreBackend(), { persistent: false });
   }
 }

@@ -14,4 +14,6 @@ export interface SqliteDriver {
   /** Reports the status at once when known, and every change; returns the function that stops it. */
   onStatus(listener: (status: ConnectionStatus) => void): () => void;
   close(): Promise<void>;
+  /** Lets go of a connection that failed, at once and without asking it anything. */
+  dispose?(): void;
 }

@@ -1,4 +1,4 @@
-import { fromWireError } from './database-errors';
+import { DatabaseUnavailableException, fromWireError } from './database-errors';
 import type { ConnectionStatus, SqliteDriver } from './sqlite-driver';
 import type { BatchResult, ExecuteResult, SqlStatement } from './sqlite-engine';
 import type { MessageEndpoint, WorkerRequest, WorkerResponse } from './sqlite-rpc';
@@ -14,18 +14,23 @@ export class WorkerSqliteDriver implements SqliteDriver {
   private status: ConnectionStatus | null = null;
   private broken: Error | null = null;
 
-  constructor(private readonly endpoint: MessageEndpoint<WorkerResponse, WorkerRequest>) {
+  constructor(
+    private readonly endpoint: MessageEndpoint<WorkerResponse, WorkerRequest>,
+    private readonly terminate: () => void = () => undefined,
+  ) {
     endpoint.onmessage = (event) => this.receive(event.data);
   }
 
   /** Starts the worker and asks it to open the database file. */
   static start(filename: string, lockName: string): WorkerSqliteDriver {
     const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'mozhi-sqlite' });
-    const driver = new WorkerSqliteDriver(worker);
-    // A worker that cannot load (blocked script, no WebAssembly) must fail its callers, not leave them waiting.
+    const driver = new WorkerSqliteDriver(worker, () => worker.terminate());
+    // A worker that cannot load (its script never arrived, no WebAssembly) must fail its callers, not
+    // leave them waiting; the database then tries a new worker on its next use.
     worker.onerror = (event) => {
       event.preventDefault();
-      driver.fail(new Error(`数据库后台线程无法启动${event.message ? `: ${event.message}` : ''}`));
+      console.debug(`SQLite worker could not start${event.message ? `: ${event.message}` : ''}`);
+      driver.fail(new DatabaseUnavailableException('failed'));
     };
     worker.onmessageerror = () => driver.fail(new Error('数据库后台线程的回复无法读取'));
     worker.postMessage({ type: 'open', filename, lockName } satisfies WorkerRequest);
@@ -48,6 +53,11 @@ export class WorkerSqliteDriver implements SqliteDriver {
 
   async close(): Promise<void> {
     await this.call({ type: 'close' });
+  }
+
+  dispose(): void {
+    this.fail(new DatabaseUnavailableException('failed'));
+    this.terminate();
   }
 
   /** Ends every waiting and every later call with this error. */

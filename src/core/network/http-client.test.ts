@@ -154,6 +154,22 @@ describe('HttpClient', () => {
     expect(failure.cause).toBe(error);
   });
 
+  it('fails at once as a connection error while the device reports no connection, and sends nothing', async () => {
+    const received: Received[] = [];
+    let offline = true;
+    const client = httpClient({
+      baseUrl: await answering(200, 'application/json', '{}', received),
+      isOffline: () => offline,
+      ...quiet,
+    });
+    const failure = await failureOf(client.get('/api/x'));
+    expect(failure.kind).toBe('connectionError');
+    expect(received).toHaveLength(0);
+    offline = false;
+    await expect(client.get('/api/x')).resolves.toMatchObject({ status: 200 });
+    expect(received).toHaveLength(1);
+  });
+
   it.each(['api/x', '@evil.example/x'])('refuses the path %j that does not start with a slash', async (path) => {
     const client = httpClient({ baseUrl: 'https://api.mozhi.app', fetch: () => Promise.reject(new Error('sent')) });
     await expect(client.get(path)).rejects.toThrow(/must start with "\/"/);

@@ -41,6 +41,8 @@ export interface HttpClientOptions {
   log?: (line: string) => void;
   /** Log headers, bodies and full addresses; defaults to development builds only. */
   verbose?: boolean;
+  /** Whether the device reports no connection: requests then fail at once, as a connection error. */
+  isOffline?: () => boolean;
 }
 
 export interface RequestOptions {
@@ -119,6 +121,7 @@ export class HttpClient {
   readonly #connectTimeoutMs: number;
   readonly #log: (line: string) => void;
   readonly #verbose: boolean;
+  readonly #isOffline: () => boolean;
 
   constructor(options: HttpClientOptions = {}) {
     const pageOrigin = typeof location !== 'undefined' ? location.origin : null;
@@ -128,6 +131,7 @@ export class HttpClient {
     this.#connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
     this.#log = options.log ?? ((line) => console.debug(line));
     this.#verbose = options.verbose ?? import.meta.env?.DEV === true;
+    this.#isOffline = options.isOffline ?? (() => false);
   }
 
   get baseUrl(): string {
@@ -171,6 +175,9 @@ export class HttpClient {
       );
     }
     try {
+      if (this.#isOffline()) {
+        throw new HttpFailure('connectionError', { message: `${method} ${url.pathname}: the device is offline` });
+      }
       const response = await this.#exchange(method, url, body, signal);
       if (response.status < 200 || response.status > 299) {
         throw new HttpFailure('badResponse', {

@@ -3,7 +3,7 @@ import type { ConnectivityReport } from '../platform/network-status';
 import { type AsyncValue, asyncData, asyncError, asyncLoading, asyncRetrying } from '../providers/async-value';
 import { ProviderContainer } from '../providers/container';
 import { type Stream, StreamController, streamControllerProvider } from '../providers/provider';
-import { connectedFrom, isConnectedProvider } from './is-connected';
+import { connectedFrom, isConnectedProvider, offlineReported } from './is-connected';
 import { networkControllerProvider } from './network-controller';
 
 describe('connectedFrom', () => {
@@ -20,6 +20,19 @@ describe('connectedFrom', () => {
     ['reloading with an earlier offline report', asyncLoading(asyncData(['none'])), false],
   ])('%s', (_case, state, expected) => {
     expect(connectedFrom(state)).toBe(expected);
+  });
+});
+
+describe('offlineReported', () => {
+  it.each<[string, AsyncValue<ConnectivityReport>, boolean]>([
+    ['loading before any report', asyncLoading(), false],
+    ['only none', asyncData(['none']), true],
+    ['an empty report', asyncData([]), true],
+    ['none and wifi', asyncData(['none', 'wifi']), false],
+    ['a failed monitor', asyncError(new Error('monitor failed')), false],
+    ['reloading with an earlier offline report', asyncLoading(asyncData(['none'])), true],
+  ])('%s', (_case, state, expected) => {
+    expect(offlineReported(state)).toBe(expected);
   });
 });
 

@@ -14,6 +14,15 @@ export function connectedFrom(state: AsyncValue<ConnectivityReport>): boolean {
   return state.value.some((result) => result !== 'none');
 }
 
+/**
+ * Whether the monitor's latest report says there is no connection. Unlike the banner, a failed
+ * monitor does not count: requests are then still tried, so a broken monitor cannot cut the app off.
+ */
+export function offlineReported(state: AsyncValue<ConnectivityReport>): boolean {
+  if (!state.hasValue || state.value === undefined) return false;
+  return !state.value.some((result) => result !== 'none');
+}
+
 export function isConnected(ref: Ref): boolean {
   return connectedFrom(ref.watch(networkControllerProvider));
 }

@@ -82,7 +82,16 @@ export function OverlayHost({ store = overlayStore }: { store?: OverlayStore }) 
       {messageBar && (
         <div className={styles.messageArea}>
           <div key={messageBar.id} className={styles.messageBar} data-tone={messageBar.tone} role="status">
-            {messageBar.text}
+            <span className={styles.messageText}>{messageBar.text}</span>
+            {messageBar.action && (
+              <button
+                type="button"
+                className={styles.messageAction}
+                onClick={() => store.tapMessageAction(messageBar.id)}
+              >
+                {messageBar.action.label}
+              </button>
+            )}
           </div>
         </div>
       )}

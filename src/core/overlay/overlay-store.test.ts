@@ -40,6 +40,24 @@ describe('message bar', () => {
     bar.close(); // an old handle does not close a newer bar
     expect(store.getSnapshot().messageBar?.text).toBe('b');
   });
+
+  it('runs its action once on a tap and goes; a replaced bar’s action can no longer run', () => {
+    const onTap = vi.fn();
+    store.showMessageBar({ text: '已取消收藏', durationMs: 3000, action: { label: '撤销', onTap } });
+    const first = store.getSnapshot().messageBar;
+    expect(first?.action?.label).toBe('撤销');
+    store.tapMessageAction(first?.id ?? -1);
+    store.tapMessageAction(first?.id ?? -1);
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(store.getSnapshot().messageBar).toBeNull();
+
+    store.showMessageBar({ text: '已取消收藏', action: { label: '撤销', onTap } });
+    const stale = store.getSnapshot().messageBar?.id ?? -1;
+    store.showMessageBar({ text: '已复制到剪贴板' });
+    store.tapMessageAction(stale);
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(store.getSnapshot().messageBar?.text).toBe('已复制到剪贴板');
+  });
 });
 
 describe('dialogs and sheets', () => {

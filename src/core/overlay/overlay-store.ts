@@ -26,6 +26,13 @@ export interface MessageBarOptions {
   readonly durationMs?: number;
   /** 'error' shows the bar on the palette's destructive colour. */
   readonly tone?: MessageTone;
+  /** A button at the end of the bar; tapping it runs `onTap` and closes the bar. */
+  readonly action?: MessageBarAction;
+}
+
+export interface MessageBarAction {
+  readonly label: string;
+  readonly onTap: () => void;
 }
 
 /** The history entry an overlay belongs to: pages pushed after it cover it, popping that entry closes it. */
@@ -49,6 +56,7 @@ export interface MessageBar {
   readonly text: string;
   readonly tone: MessageTone;
   readonly durationMs: number;
+  readonly action: MessageBarAction | null;
 }
 
 export interface OverlaySnapshot {
@@ -118,6 +126,7 @@ export class OverlayStore {
       text: options.text,
       tone: options.tone ?? 'default',
       durationMs: options.durationMs ?? defaultMessageDurationMs,
+      action: options.action ?? null,
     };
     this.bar = bar;
     this.barTimer = setTimeout(() => this.closeBar(bar.id), bar.durationMs);
@@ -127,6 +136,14 @@ export class OverlayStore {
 
   hideMessageBar(): void {
     if (this.bar) this.closeBar(this.bar.id);
+  }
+
+  /** The action button of the shown bar: runs once, then the bar goes. */
+  tapMessageAction(id: number): void {
+    const bar = this.bar;
+    if (bar?.id !== id || !bar.action) return;
+    this.closeBar(id);
+    bar.action.onTap();
   }
 
   private closeBar(id: number): void {

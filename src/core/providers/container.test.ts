@@ -131,6 +131,60 @@ describe('automatic retry', () => {
   });
 });
 
+describe('held retries and invalidateWhere', () => {
+  class Offline extends Error {}
+
+  it('schedules no retry for a held failure, retries others as usual, and lifts the hold', async () => {
+    let builds = 0;
+    let failure: Error = new Offline('no connection');
+    const failing = futureProvider('failing', async () => {
+      builds += 1;
+      throw failure;
+    });
+    container.setRetryHold((error) => error instanceof Offline);
+    const { seen } = record<AsyncValue<never>>(failing);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(builds).toBe(1);
+    expect(container.read(failing).status).toBe('error');
+    expect(seen.some((state) => state.status === 'loading' && state.isRetrying)).toBe(false);
+
+    failure = new Unavailable('down');
+    container.invalidate(failing);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(builds).toBe(3);
+    expect(container.read(failing).isRetrying).toBe(true);
+
+    container.setRetryHold(null);
+    failure = new Offline('still none');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(builds).toBe(4);
+    expect(container.read(failing).isRetrying).toBe(true);
+  });
+
+  it('rebuilds at once the providers whose state matches, counting retries from zero, and no others', async () => {
+    const builds = { down: 0, fine: 0 };
+    const down = futureProvider('down', async () => {
+      builds.down += 1;
+      throw new Offline('no connection');
+    });
+    const fine = futureProvider('fine', async () => {
+      builds.fine += 1;
+      return 1;
+    });
+    container.setRetryHold((error) => error instanceof Offline);
+    record(down);
+    record(fine);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(builds).toEqual({ down: 1, fine: 1 });
+
+    const matched = container.invalidateWhere((state) => state.hasError && state.error instanceof Offline);
+    expect(matched).toBe(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(builds).toEqual({ down: 2, fine: 1 });
+    expect(container.read(down).status).toBe('error');
+  });
+});
+
 describe('families', () => {
   class Counter extends Controller<number> {
     build() {

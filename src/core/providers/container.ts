@@ -167,7 +167,9 @@ class Element<S> {
   private fail(error: unknown, generation: number): void {
     if (!this.isCurrent(generation)) return;
     const previous = this.previousAsync();
-    const delay = nextRetryDelay(this.retries, error, this.dependencyErrors.has(error));
+    const delay = this.container.retryHeld(error)
+      ? null
+      : nextRetryDelay(this.retries, error, this.dependencyErrors.has(error));
     if (delay === null) {
       this.setState(asyncError(error, previous) as S);
       return;
@@ -297,6 +299,7 @@ export class ProviderContainer {
   private readonly overrides: Map<ProviderBase<unknown>, ProviderBase<unknown>>;
   private readonly dirty = new Set<Element<unknown>>();
   private flushScheduled = false;
+  private retryHold: ((error: unknown) => boolean) | null = null;
   readonly retryScale: number;
 
   constructor(options: ContainerOptions = {}) {
@@ -347,6 +350,40 @@ export class ProviderContainer {
     if (!element) return;
     element.retries = 0;
     this.scheduleRebuild(element);
+  }
+
+  /**
+   * Failures for which no retry is scheduled while `hold` says so (a network failure while the
+   * device reports no connection: retrying cannot help until it comes back). Null lifts the hold.
+   */
+  setRetryHold(hold: ((error: unknown) => boolean) | null): void {
+    this.retryHold = hold;
+  }
+
+  /** @internal */
+  retryHeld(error: unknown): boolean {
+    try {
+      return this.retryHold?.(error) ?? false;
+    } catch (failure) {
+      console.error('retry hold failed', failure);
+      return false;
+    }
+  }
+
+  /**
+   * Invalidates every asynchronous provider whose current state matches: e.g. all that failed for
+   * want of a connection, once it is back. Returns how many were invalidated.
+   */
+  invalidateWhere(matches: (state: AsyncValue<unknown>) => boolean): number {
+    let count = 0;
+    for (const element of [...this.elements.values()]) {
+      if (!element.isAsync || element.disposed || element.state === undefined) continue;
+      if (!matches(element.state as AsyncValue<unknown>)) continue;
+      element.retries = 0;
+      this.scheduleRebuild(element);
+      count += 1;
+    }
+    return count;
   }
 
   /** Whether the container currently holds a state for this provider (for tests and diagnostics). */

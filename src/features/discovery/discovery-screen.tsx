@@ -6,6 +6,7 @@ import { AppPaths, topicPath } from '../../core/router/routes';
 import type { Topic } from '../../shared/domain/models/topic';
 import { DiscoveryTopicSkeleton } from '../../shared/views/discovery-topic-skeleton';
 import { Spinner } from '../../shared/views/paged-list-spinner';
+import { categoryControllerProvider } from './category-controller';
 import styles from './discovery-screen.module.css';
 import {
   ALL_CATEGORIES,
@@ -119,6 +120,13 @@ export function DiscoveryTabs() {
       <>
         {_buildTabItem()}
         <span className={styles.tabsError}>加载失败</span>
+        <button
+          type="button"
+          className={styles.tabsRetry}
+          onClick={() => container.invalidate(categoryControllerProvider)}
+        >
+          重试
+        </button>
       </>
     );
   } else if (labels.hasValue && labels.value) {
@@ -159,11 +167,16 @@ export function DiscoveryTabs() {
 function TopicArea({ onOpen }: { onOpen: (topic: Topic) => void }) {
   const topics = useWatch(filteredTopicsProvider);
   const container = useContainer();
+  // One tap brings back all that failed: the grid, and the tab row if it failed too.
+  const retry = () => {
+    container.invalidate(topicsListProvider);
+    if (container.read(categoryControllerProvider).status === 'error') container.invalidate(categoryControllerProvider);
+  };
   if (topics.status === 'error') {
     return (
       <div className={styles.failure}>
         <p className={styles.failureText}>加载失败</p>
-        <button type="button" className={styles.retry} onClick={() => container.invalidate(topicsListProvider)}>
+        <button type="button" className={styles.retry} onClick={retry}>
           重试
         </button>
       </div>

@@ -1,17 +1,21 @@
-import type { ReactElement } from 'react';
+import { type ReactElement, useRef } from 'react';
 import { useWatch } from '../../core/providers/react';
 import { useAppNavigation } from '../../core/router/app-navigation-context';
+import { UndoRemovalsContext } from '../../shared/utils/screen-context';
 import { GlassAppBar } from '../../shared/views/glass-app-bar';
 import { GradientBackground } from '../../shared/views/gradient-background';
 import { Spinner } from '../../shared/views/paged-list-spinner';
 import { SentenceCard } from '../../shared/views/sentence-card';
 import { favoritesListProvider } from './favorites-list';
 import styles from './favorites-screen.module.css';
+import { useMovedTapGuard } from './moved-tap-guard';
 
 /** Every favourite on the device, newest first, following the database live. */
 export function FavoritesScreen() {
   const state = useWatch(favoritesListProvider);
   const navigation = useAppNavigation();
+  const list = useRef<HTMLUListElement>(null);
+  const guardTaps = useMovedTapGuard(list, state.value);
   let body: ReactElement;
   if (state.status === 'loading')
     body = (
@@ -33,9 +37,9 @@ export function FavoritesScreen() {
     );
   else
     body = (
-      <ul className={styles.list}>
+      <ul className={styles.list} ref={list} onClickCapture={guardTaps}>
         {state.value.map((sentence) => (
-          <li className={styles.item} key={sentence.content}>
+          <li className={styles.item} key={sentence.content} data-key={sentence.content}>
             <SentenceCard sentence={sentence} />
           </li>
         ))}
@@ -44,7 +48,7 @@ export function FavoritesScreen() {
   return (
     <GradientBackground>
       <GlassAppBar title="我的收藏" onBack={() => navigation.pop()} />
-      {body}
+      <UndoRemovalsContext.Provider value={true}>{body}</UndoRemovalsContext.Provider>
     </GradientBackground>
   );
 }

@@ -1,5 +1,5 @@
 import { type ReactElement, useCallback, useRef, useState } from 'react';
-import { useWatch } from '../../core/providers/react';
+import { useContainer, useWatch } from '../../core/providers/react';
 import { cssColor } from '../../core/theme/shadcn-colors';
 import { Spinner } from '../../shared/views/paged-list-spinner';
 import { dailySentencesProvider } from './daily-sentences';
@@ -9,7 +9,11 @@ import { HomeSentenceCard } from './home-sentence-card';
 
 export function HomeScreen() {
   const state = useWatch(dailySentencesProvider);
-  const [page, setPage] = useState(0);
+  const container = useContainer();
+  const sentences = state.status === 'data' ? state.value : null;
+  // The page in view belongs to the set it was seen in: a new day's set starts at its first card.
+  const [view, setView] = useState<{ set: readonly unknown[] | null; page: number }>({ set: null, page: 0 });
+  const page = view.set === sentences ? view.page : 0;
   const pager = useRef<HTMLElement>(null);
   const theme = themeForIndex(page);
 
@@ -18,13 +22,22 @@ export function HomeScreen() {
     const first = element?.firstElementChild as HTMLElement | null | undefined;
     if (!element || !first) return;
     const next = Math.round(element.scrollLeft / first.offsetWidth);
-    setPage((current) => (current === next ? current : next));
-  }, []);
+    setView((current) =>
+      current.set === sentences && current.page === next ? current : { set: sentences, page: next },
+    );
+  }, [sentences]);
 
-  const sentences = state.status === 'data' ? state.value : null;
   let content: ReactElement;
   if (state.status === 'loading') content = <Spinner label="加载中" color="rgba(0, 0, 0, 0.6)" />;
-  else if (state.status === 'error') content = <p className={styles.message}>Error: {String(state.error)}</p>;
+  else if (state.status === 'error')
+    content = (
+      <div className={styles.failure}>
+        <p className={styles.message}>Error: {String(state.error)}</p>
+        <button type="button" className={styles.retry} onClick={() => container.invalidate(dailySentencesProvider)}>
+          重试
+        </button>
+      </div>
+    );
   else if (!sentences?.length) content = <p className={styles.message}>今日暂无更新</p>;
   else
     content = (

@@ -6,7 +6,7 @@ import { sentenceRepositoryProvider } from '../../shared/data/sentence-repositor
 import { Links, PaginatedResponse } from '../../shared/domain/models/paginated-response';
 import { Sentence } from '../../shared/domain/models/sentence';
 import { Topic } from '../../shared/domain/models/topic';
-import { searchResultsProvider } from './search-results';
+import { limitSearchText, MAX_SEARCH_LENGTH, searchResultsProvider } from './search-results';
 
 const topic = new Topic({ name: '诗经', slug: 'shijing' });
 function pageOf(contents: string[], next: string | null): SentencePage {
@@ -123,5 +123,17 @@ describe('SearchResults', () => {
     await t.results.search('');
     expect(t.calls).toHaveLength(0);
     expect(t.container.read(searchResultsProvider)).toMatchObject({ status: 'data', value: [] });
+  });
+});
+
+describe('limitSearchText', () => {
+  it.each([
+    ['a text within the limit', '春风十里', '春风十里'],
+    ['exactly 50 characters', '月'.repeat(50), '月'.repeat(50)],
+    ['51 characters', '月'.repeat(51), '月'.repeat(50)],
+    ['characters outside the BMP, counted once each', '😀'.repeat(60), '😀'.repeat(50)],
+  ])('%s', (_case, text, expected) => {
+    expect(limitSearchText(text)).toBe(expected);
+    expect([...limitSearchText(text)].length).toBeLessThanOrEqual(MAX_SEARCH_LENGTH);
   });
 });

@@ -5,6 +5,15 @@ import { sentenceRepositoryProvider } from '../../shared/data/sentence-repositor
 import type { Sentence } from '../../shared/domain/models/sentence';
 import { epochSeconds } from '../../shared/utils/local-date';
 
+/** The server answers a longer search text with an error; the field takes no more than this. */
+export const MAX_SEARCH_LENGTH = 50;
+
+/** The text cut to the server's limit, counted in characters as the server counts them (code points). */
+export function limitSearchText(text: string): string {
+  const characters = [...text];
+  return characters.length <= MAX_SEARCH_LENGTH ? text : characters.slice(0, MAX_SEARCH_LENGTH).join('');
+}
+
 /**
  * The results of the current search, page by page. Every search starts a new generation: an
  * answer of an older search or its pages arrives too late to matter and is dropped.

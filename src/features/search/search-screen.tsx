@@ -8,7 +8,7 @@ import { PagedList } from '../../shared/views/paged-list';
 import { SentenceCard } from '../../shared/views/sentence-card';
 import { searchHistoryProvider } from './search-history';
 import { SearchHistoryView } from './search-history-view';
-import { searchResultsProvider } from './search-results';
+import { limitSearchText, searchResultsProvider } from './search-results';
 import styles from './search-screen.module.css';
 
 const logFailure = (what: string) => (error: unknown) => console.debug(what, error);
@@ -54,7 +54,7 @@ export function SearchScreen() {
               placeholder="搜索文案..."
               aria-label="搜索文案"
               value={text}
-              onChange={(event) => setText(event.target.value)}
+              onChange={(event) => setText(limitSearchText(event.target.value))}
             />
             <button type="submit" className={styles.submit}>
               搜索

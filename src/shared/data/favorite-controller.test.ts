@@ -128,6 +128,7 @@ describe('FavoriteController', () => {
         if (failReads) throw new Error('unreadable');
         return real.isFavorite(content);
       },
+      findFavorite: (content) => real.findFavorite(content),
       watchFavorites: () => real.watchFavorites(),
     }));
     const heart = watch('月');
@@ -149,11 +150,34 @@ describe('FavoriteController', () => {
       addFavorite: () => Promise.reject(new Error('gone')),
       isFavorite: () => Promise.reject(new Error('gone')),
       removeFavorite: (content) => real.removeFavorite(content),
+      findFavorite: (content) => real.findFavorite(content),
       watchFavorites: () => real.watchFavorites(),
     }));
     vi.useFakeTimers();
     const heart = watch('月');
-    await expect(heart.controller.toggleFavorite(sentence('月'))).resolves.toBeUndefined();
+    await expect(heart.controller.toggleFavorite(sentence('月'))).resolves.toEqual({ kind: 'failed' });
     expect(heart.state().hasError).toBe(true);
+  });
+
+  it('says what a removal took away, and restore puts it back with its topic and its time added', async () => {
+    const { watch, tableRows, repository } = setup();
+    await repository.addFavorite(sentence('月', 'poetry', '诗词'), new Date(1_700_000_000_000));
+    const heart = watch('月');
+    expect(await heart.loaded()).toBe(true);
+    const before = await tableRows();
+
+    const removal = await heart.controller.toggleFavorite(sentence('月', 'love', '爱情'));
+    expect(removal.kind).toBe('removed');
+    expect(await tableRows()).toEqual([]);
+    if (removal.kind !== 'removed' || !removal.entry) throw new Error('no entry');
+    expect(removal.entry.addedAt.getTime()).toBe(1_700_000_000_000);
+    expect(removal.entry.sentence.topic.slug).toBe('poetry');
+
+    await heart.controller.restore(removal.entry);
+    expect(await tableRows()).toEqual(before);
+    expect(settled(heart.state())).toEqual({ status: 'data', value: true });
+    // Put back twice (a second tap on the undo): still the one row.
+    await heart.controller.restore(removal.entry);
+    expect(await tableRows()).toEqual(before);
   });
 });

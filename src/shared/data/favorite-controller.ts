@@ -4,11 +4,17 @@ import { AsyncController, asyncControllerProvider, family } from '../../core/pro
 import type { Ref } from '../../core/providers/ref';
 import type { Sentence } from '../domain/models/sentence';
 import { favoritesRepositoryProvider } from './favorites-repository';
-import type { FavoritesRepositoryInterface } from './favorites-repository-interface';
+import type { FavoriteEntry, FavoritesRepositoryInterface } from './favorites-repository-interface';
+
+/** What a toggle did: the removed entry lets the caller offer to put it back as it was. */
+export type FavoriteToggle =
+  | { readonly kind: 'added' }
+  | { readonly kind: 'removed'; readonly entry: FavoriteEntry | null }
+  | { readonly kind: 'failed' };
 
 /** Whether one sentence text is a favourite, and the heart button's toggle. */
 export class FavoriteController extends AsyncController<boolean> {
-  private running: Promise<void> | null = null;
+  private running: Promise<FavoriteToggle> | null = null;
 
   constructor(readonly content: string) {
     super();
@@ -21,18 +27,35 @@ export class FavoriteController extends AsyncController<boolean> {
   /**
    * Adds or removes the favourite. A tap while a toggle for this text is still running joins that
    * toggle instead of writing again, and a tap while the state is still loading first reads what
-   * the database holds, so a stored text is never added twice. Never rejects: the outcome is the state.
+   * the database holds, so a stored text is never added twice. Never rejects: the outcome is the
+   * state, and the promise says what was done.
    */
-  toggleFavorite(sentence: Sentence): Promise<void> {
+  toggleFavorite(sentence: Sentence): Promise<FavoriteToggle> {
     this.running ??= this.toggle(sentence)
-      .catch((error: unknown) => console.error(`toggleFavorite(${this.content}) failed`, error))
+      .catch((error: unknown): FavoriteToggle => {
+        console.error(`toggleFavorite(${this.content}) failed`, error);
+        return { kind: 'failed' };
+      })
       .finally(() => {
         this.running = null;
       });
     return this.running;
   }
 
-  private async toggle(sentence: Sentence): Promise<void> {
+  /** Puts a removed favourite back as it was: same topic, same time added, so the same place in the list. */
+  async restore(entry: FavoriteEntry): Promise<void> {
+    const repository = this.ref.read(favoritesRepositoryProvider);
+    const before = this.state;
+    try {
+      await repository.addFavorite(entry.sentence, entry.addedAt);
+      this.state = asyncData(true);
+    } catch (error) {
+      if (isUniqueConstraintError(error)) this.state = asyncData(true);
+      else this.state = asyncError(error, before);
+    }
+  }
+
+  private async toggle(sentence: Sentence): Promise<FavoriteToggle> {
     const repository = this.ref.read(favoritesRepositoryProvider);
     const before = this.state;
     let current: boolean;
@@ -40,16 +63,27 @@ export class FavoriteController extends AsyncController<boolean> {
       current = before.status === 'data' ? before.value : await repository.isFavorite(sentence.content);
     } catch (error) {
       this.state = asyncError(error, before);
-      return;
+      return { kind: 'failed' };
     }
     try {
-      if (current) await repository.removeFavorite(sentence.content);
-      else await repository.addFavorite(sentence);
-      this.state = asyncData(!current);
+      if (current) {
+        // Read first, so that the removal can be undone with the row as it was.
+        const entry = await repository.findFavorite(sentence.content);
+        await repository.removeFavorite(sentence.content);
+        this.state = asyncData(false);
+        return { kind: 'removed', entry };
+      }
+      await repository.addFavorite(sentence);
+      this.state = asyncData(true);
+      return { kind: 'added' };
     } catch (error) {
       // Refused as a duplicate: it is stored, which is what the tap asked for.
-      if (!current && isUniqueConstraintError(error)) this.state = asyncData(true);
-      else await this.showStored(repository, sentence.content, error);
+      if (!current && isUniqueConstraintError(error)) {
+        this.state = asyncData(true);
+        return { kind: 'added' };
+      }
+      await this.showStored(repository, sentence.content, error);
+      return { kind: 'failed' };
     }
   }
 

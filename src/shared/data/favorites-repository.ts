@@ -8,13 +8,13 @@ import { provider, type Stream } from '../../core/providers/provider';
 import type { Ref } from '../../core/providers/ref';
 import { Sentence } from '../domain/models/sentence';
 import { Topic } from '../domain/models/topic';
-import type { FavoritesRepositoryInterface } from './favorites-repository-interface';
+import type { FavoriteEntry, FavoritesRepositoryInterface } from './favorites-repository-interface';
 
 /** The only code that touches "favorite_sentences". */
 export class FavoritesRepository implements FavoritesRepositoryInterface {
   constructor(private readonly database: AppDatabase) {}
 
-  async addFavorite(sentence: Sentence): Promise<void> {
+  async addFavorite(sentence: Sentence, addedAt: Date = new Date()): Promise<void> {
     const { favoriteSentences: table } = await this.database.schema();
     await this.database.insert(
       table,
@@ -22,7 +22,7 @@ export class FavoritesRepository implements FavoritesRepositoryInterface {
         content: sentence.content,
         topicName: sentence.topic.name,
         topicSlug: sentence.topic.slug,
-        createdAt: new Date(),
+        createdAt: addedAt,
       }),
     );
     this.database.keepStorage();
@@ -34,12 +34,22 @@ export class FavoritesRepository implements FavoritesRepositoryInterface {
   }
 
   async isFavorite(content: string): Promise<boolean> {
+    return (await this.findRow(content)) !== null;
+  }
+
+  async findFavorite(content: string): Promise<FavoriteEntry | null> {
+    const row = await this.findRow(content);
+    return row && { sentence: this._mapToSentence(row), addedAt: row.createdAt };
+  }
+
+  private async findRow(content: string): Promise<FavoriteSentence | null> {
     const { drizzle, favoriteSentences: table, eq } = await this.database.schema();
     const rows = await this.database.select(
       drizzle.select().from(table.table).where(eq(table.content, content)).limit(2),
     );
     if (rows.length > 1) throw new Error(`favorite_sentences holds ${rows.length} rows for one content`);
-    return rows.length === 1;
+    const [row] = rows;
+    return row ? table.map(row) : null;
   }
 
   watchFavorites(): Stream<Sentence[]> {

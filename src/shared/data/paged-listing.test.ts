@@ -147,4 +147,38 @@ describe('PagedListing', () => {
     await refreshing;
     expect(container.read(listingProvider)).toMatchObject({ status: 'data', value: ['fresh'] });
   });
+
+  it('keeps the list, its timestamp and its paging when a refresh fails, without any retry', async () => {
+    await answer(0, pageOf(['a']));
+    void listing.loadMore();
+    await vi.advanceTimersByTimeAsync(0);
+    await answer(1, pageOf(['b']));
+    vi.setSystemTime(new Date('2026-12-19T10:05:00Z'));
+    const refreshing = expect(listing.refresh()).rejects.toThrow('offline');
+    await vi.advanceTimersByTimeAsync(0);
+    await answer(2, new Error('offline'));
+    await refreshing;
+    expect(container.read(listingProvider)).toMatchObject({ status: 'data', value: ['a', 'b'] });
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls).toHaveLength(3);
+    void listing.loadMore();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls[3]).toMatchObject({ page: 3, timestamp: calls[0]?.timestamp });
+  });
+
+  it('after a failed refresh that dropped a further page on its way, asks for that page again', async () => {
+    await answer(0, pageOf(['a']));
+    void listing.loadMore();
+    await vi.advanceTimersByTimeAsync(0);
+    const refreshing = expect(listing.refresh()).rejects.toThrow('offline');
+    await vi.advanceTimersByTimeAsync(0);
+    await answer(2, new Error('offline'));
+    await refreshing;
+    await answer(1, pageOf(['late']));
+    expect(container.read(listingProvider)).toMatchObject({ status: 'data', value: ['a'] });
+    void listing.loadMore();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls[3]?.page).toBe(2);
+  });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 import type { ProviderContainer } from '../../core/providers/container';
 import { useContainer } from '../../core/providers/react';
 import { type AppNavigation, useAppNavigation, usePageActive } from '../../core/router/app-navigation-context';
@@ -10,13 +10,19 @@ export interface ScreenContext {
   readonly container: ProviderContainer;
   readonly navigation: AppNavigation;
   readonly palette: ShadcnColors;
+  /** Whether a favourite removed here is offered back with "撤销" (the favourites list, where its card goes). */
+  readonly undoesRemovals: boolean;
   mounted(): boolean;
 }
+
+/** Set by a screen whose cards disappear when they are un-favourited. */
+export const UndoRemovalsContext = createContext(false);
 
 export function useScreenContext(): ScreenContext {
   const container = useContainer();
   const navigation = useAppNavigation();
   const palette = useShadcn();
+  const undoesRemovals = useContext(UndoRemovalsContext);
   const mounted = useRef(true);
   const active = useRef(true);
   active.current = usePageActive();
@@ -35,8 +41,9 @@ export function useScreenContext(): ScreenContext {
       get palette() {
         return paletteRef.current;
       },
+      undoesRemovals,
       mounted: () => mounted.current && active.current,
     }),
-    [container, navigation],
+    [container, navigation, undoesRemovals],
   );
 }

@@ -1,5 +1,7 @@
+import { showMessageBar } from '../../core/overlay/overlay-store';
 import { AppPaths } from '../../core/router/routes';
 import { favoriteControllerProvider } from '../data/favorite-controller';
+import type { FavoriteEntry } from '../data/favorites-repository-interface';
 import type { Sentence } from '../domain/models/sentence';
 import type { ScreenContext } from './screen-context';
 
@@ -10,7 +12,31 @@ export function navigateToCardGenerator(context: ScreenContext, sentence: Senten
   context.navigation.push(AppPaths.cardGenerator, sentence);
 }
 
-/** Toggles the favourite without waiting; the heart shows the outcome. */
+export const removedText = '已取消收藏';
+export const undoText = '撤销';
+
+/**
+ * Toggles the favourite without waiting; the heart shows the outcome. Where the card goes with its
+ * favourite (the favourites list), a removal is offered back for 3 s.
+ */
 export function toggleSentenceFavorite(context: ScreenContext, sentence: Sentence): void {
-  void context.container.read(favoriteControllerProvider(sentence.content).notifier).toggleFavorite(sentence);
+  const toggling = context.container
+    .read(favoriteControllerProvider(sentence.content).notifier)
+    .toggleFavorite(sentence);
+  if (!context.undoesRemovals) return;
+  void toggling.then((outcome) => {
+    if (outcome.kind === 'removed' && outcome.entry && context.mounted()) offerUndo(context, outcome.entry);
+  });
+}
+
+function offerUndo(context: ScreenContext, entry: FavoriteEntry): void {
+  showMessageBar({
+    text: removedText,
+    durationMs: 3000,
+    action: {
+      label: undoText,
+      onTap: () =>
+        void context.container.read(favoriteControllerProvider(entry.sentence.content).notifier).restore(entry),
+    },
+  });
 }

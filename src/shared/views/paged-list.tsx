@@ -1,5 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { showMessageBar } from '../../core/overlay/overlay-store';
 import type { AsyncValue } from '../../core/providers/async-value';
 import styles from './paged-list.module.css';
 import { Spinner } from './paged-list-spinner';
@@ -16,7 +17,10 @@ export interface PagedListProps<T> {
   hasMore: boolean;
   /** Called whenever the end comes near; the listing's own guard drops repeats. */
   onLoadMore: () => void;
-  /** Pull-to-refresh; the indicator spins until the promise settles. None: no pull-to-refresh. */
+  /**
+   * Pull-to-refresh; the indicator spins until the promise settles, and a failure (the list stays)
+   * is said in an error message bar. None: no pull-to-refresh.
+   */
   onRefresh?: () => Promise<void>;
   /** The "重试" of the default error view. */
   onRetry?: () => void;
@@ -193,6 +197,11 @@ function LoadedList<T>({
   );
 }
 
+/** What the message bar says when a pull-to-refresh fails: the list that stays is the old one. */
+export function refreshFailedText(error: unknown): string {
+  return `刷新失败: ${String(error)}`;
+}
+
 interface PullState {
   offset: number;
   refreshing: boolean;
@@ -242,11 +251,10 @@ function usePullToRefresh(
       if (pulled < refreshThreshold) return;
       busy.current = true;
       setRefreshing(true);
-      // A failed reload shows in the list's own state; the indicator just stops.
       const run = refresh.current;
       if (!run) return;
       run()
-        .catch(() => undefined)
+        .catch((error: unknown) => showMessageBar({ text: refreshFailedText(error), durationMs: 3000, tone: 'error' }))
         .finally(() => {
           busy.current = false;
           setRefreshing(false);
