@@ -1,4 +1,4 @@
-// npm run bench [-- --only=bundle,server,home,feed,export,favorite]
+// npm run bench [-- --only=bundle,server,home,feed,export,favorite,typesetting]
 // Builds the app into a temporary folder, generates the bench corpora there, starts the real
 // content server on loopback and prints one table; bench/results/latest.json gets the same.
 import { execFileSync } from 'node:child_process';
@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadCorpus } from '../server/src/corpus';
-import { writeBenchCorpus } from './bench-corpus';
+import { realCorpusDir, writeBenchCorpus } from './bench-corpus';
 import { launchChromium } from './browser';
 import { measureBundle } from './bundle-measure';
 import { measureExport } from './export-measure';
@@ -16,11 +16,12 @@ import { measureHome, writeBaselinePage } from './home-measure';
 import { repoRoot, startContentServer } from './processes';
 import { type BenchRow, failedRow, formatTable, writeResults } from './results-table';
 import { measurePagedList, measureSearch } from './server-measures';
+import { measureTypesetting } from './typesetting-measure';
 
 const FEED_SENTENCES = 2_000;
 const SEARCH_SENTENCES = 100_000;
 
-const SECTIONS = ['bundle', 'server', 'home', 'feed', 'export', 'favorite'] as const;
+const SECTIONS = ['bundle', 'server', 'home', 'feed', 'export', 'favorite', 'typesetting'] as const;
 type Section = (typeof SECTIONS)[number];
 
 function chosenSections(argv: readonly string[]): Set<Section> {
@@ -99,6 +100,28 @@ async function main(): Promise<number> {
         log('search at one connection');
         await attempt('Server search', '≤ 5 ms', () => measureSearch(server, sentences));
       } finally {
+        await server.stop();
+      }
+    }
+
+    if (sections.has('typesetting')) {
+      log('typesetting on the real corpus');
+      const server = await startContentServer({
+        dbPath: join(work, 'typesetting.sqlite'),
+        corpusDir: realCorpusDir,
+        staticDir: distDir,
+        logFile: join(work, 'server-typesetting.log'),
+        pageSize: 100,
+      });
+      const browser = await launchChromium();
+      try {
+        await attempt('Typesetting', 'orphans 0, clause breaks ≤ 2 %', async () => {
+          const { rows: measured, table } = await measureTypesetting(browser, server.url, distDir);
+          console.error(table);
+          return measured;
+        });
+      } finally {
+        await browser.close();
         await server.stop();
       }
     }

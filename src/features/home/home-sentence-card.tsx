@@ -64,6 +64,7 @@ export function HomeSentenceCard({
         />
         <SentenceText
           text={sentence.content}
+          balance
           className={styles.text}
           style={{ color: text, fontSize: homeCardFontSize(sentence.content) }}
         />
