@@ -143,7 +143,9 @@ export class AppDatabase {
   async insert(table: FavoriteSentences, companion: FavoriteSentencesCompanion): Promise<void> {
     table.validateIntegrity(companion).throwIfInvalid();
     const { sql, drizzle } = await this.schema();
-    const columns = Object.entries(companion.toColumns());
+    const columns: [string, SqlParam][] = Object.entries(companion.toColumns());
+    // A row put back where it was keeps its rowid, which orders favourites of the same second.
+    if (companion.rowid.present) columns.push(['rowid', companion.rowid.value]);
     const statement = sql`INSERT INTO ${sql.identifier(table.actualTableName)} (${sql.join(
       columns.map(([name]) => sql.identifier(name)),
       sql`, `,

@@ -15,16 +15,25 @@ export class SqliteError extends Error {
 
 const SQLITE_CONSTRAINT_PRIMARYKEY = 1555;
 const SQLITE_CONSTRAINT_UNIQUE = 2067;
+const SQLITE_CONSTRAINT_ROWID = 2579;
+
+function sqliteCode(error: unknown): number | null {
+  for (let current = error, depth = 0; current instanceof Error && depth < 5; depth++) {
+    if (current instanceof SqliteError) return current.code;
+    current = current.cause;
+  }
+  return null;
+}
 
 /** Whether the failure, or anything it wraps, is SQLite refusing a duplicate key. */
 export function isUniqueConstraintError(error: unknown): boolean {
-  for (let current = error, depth = 0; current instanceof Error && depth < 5; depth++) {
-    if (current instanceof SqliteError) {
-      return current.code === SQLITE_CONSTRAINT_PRIMARYKEY || current.code === SQLITE_CONSTRAINT_UNIQUE;
-    }
-    current = current.cause;
-  }
-  return false;
+  const code = sqliteCode(error);
+  return code === SQLITE_CONSTRAINT_PRIMARYKEY || code === SQLITE_CONSTRAINT_UNIQUE;
+}
+
+/** Whether SQLite refused a row because its given rowid is taken by another row. */
+export function isRowidTakenError(error: unknown): boolean {
+  return sqliteCode(error) === SQLITE_CONSTRAINT_ROWID;
 }
 
 export type UnavailableReason = 'otherTab' | 'failed';

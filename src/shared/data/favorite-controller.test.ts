@@ -129,6 +129,7 @@ describe('FavoriteController', () => {
         return real.isFavorite(content);
       },
       findFavorite: (content) => real.findFavorite(content),
+      restoreFavorite: (entry) => real.restoreFavorite(entry),
       watchFavorites: () => real.watchFavorites(),
     }));
     const heart = watch('月');
@@ -151,6 +152,7 @@ describe('FavoriteController', () => {
       isFavorite: () => Promise.reject(new Error('gone')),
       removeFavorite: (content) => real.removeFavorite(content),
       findFavorite: (content) => real.findFavorite(content),
+      restoreFavorite: (entry) => real.restoreFavorite(entry),
       watchFavorites: () => real.watchFavorites(),
     }));
     vi.useFakeTimers();
@@ -161,7 +163,10 @@ describe('FavoriteController', () => {
 
   it('says what a removal took away, and restore puts it back with its topic and its time added', async () => {
     const { watch, tableRows, repository } = setup();
-    await repository.addFavorite(sentence('月', 'poetry', '诗词'), new Date(1_700_000_000_000));
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_700_000_000_000);
+    await repository.addFavorite(sentence('月', 'poetry', '诗词'));
+    vi.useRealTimers();
     const heart = watch('月');
     expect(await heart.loaded()).toBe(true);
     const before = await tableRows();

@@ -47,11 +47,10 @@ export class FavoriteController extends AsyncController<boolean> {
     const repository = this.ref.read(favoritesRepositoryProvider);
     const before = this.state;
     try {
-      await repository.addFavorite(entry.sentence, entry.addedAt);
+      await repository.restoreFavorite(entry);
       this.state = asyncData(true);
     } catch (error) {
-      if (isUniqueConstraintError(error)) this.state = asyncData(true);
-      else this.state = asyncError(error, before);
+      this.state = asyncError(error, before);
     }
   }
 

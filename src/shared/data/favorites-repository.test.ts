@@ -57,4 +57,35 @@ describe('FavoritesRepository', () => {
     await repository.removeFavorite('月');
     expect(await tableRows()).toEqual([]);
   });
+
+  it('lists favourites of one second newest first, and puts a removed one back in its row', async () => {
+    const { repository } = setup();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_700_000_000_000);
+    for (const text of ['一', '二', '三']) await repository.addFavorite(sentence(text));
+    vi.useRealTimers();
+    const contents = async () => {
+      const lists: Sentence[][] = [];
+      const stop = repository.watchFavorites().subscribe({ next: (list) => lists.push(list), error: () => undefined });
+      await vi.waitFor(() => expect(lists).toHaveLength(1));
+      stop();
+      return (lists[0] ?? []).map((item) => `${item.content} ${item.topic.slug}`);
+    };
+    expect(await contents()).toEqual(['三 poetry', '二 poetry', '一 poetry']);
+
+    const middle = await repository.findFavorite('二');
+    if (!middle) throw new Error('not found');
+    await repository.removeFavorite('二');
+    await repository.restoreFavorite(middle);
+    expect(await contents()).toEqual(['三 poetry', '二 poetry', '一 poetry']);
+
+    // The newest goes and another favourite takes its rowid: put back, it is still listed once.
+    const newest = await repository.findFavorite('三');
+    if (!newest) throw new Error('not found');
+    await repository.removeFavorite('三');
+    await repository.addFavorite(sentence('四', 'love'));
+    await repository.restoreFavorite(newest);
+    await repository.restoreFavorite(newest);
+    expect((await contents()).sort()).toEqual(['一 poetry', '三 poetry', '二 poetry', '四 love']);
+  });
 });

@@ -1,4 +1,5 @@
 import { type AppDatabase, appDatabaseProvider } from '../../core/database/app-database';
+import { isRowidTakenError, isUniqueConstraintError } from '../../core/database/database-errors';
 import {
   FAVORITE_SENTENCES,
   type FavoriteSentence,
@@ -14,7 +15,28 @@ import type { FavoriteEntry, FavoritesRepositoryInterface } from './favorites-re
 export class FavoritesRepository implements FavoritesRepositoryInterface {
   constructor(private readonly database: AppDatabase) {}
 
-  async addFavorite(sentence: Sentence, addedAt: Date = new Date()): Promise<void> {
+  async addFavorite(sentence: Sentence): Promise<void> {
+    await this.insert(sentence, new Date());
+    this.database.keepStorage();
+  }
+
+  async restoreFavorite(entry: FavoriteEntry): Promise<void> {
+    try {
+      await this.insert(entry.sentence, entry.addedAt, entry.rowid);
+    } catch (error) {
+      // Stored again meanwhile: there is nothing to put back.
+      if (isUniqueConstraintError(error)) return;
+      if (!isRowidTakenError(error)) throw error;
+      // A favourite added since took its rowid: put it back by its time alone.
+      try {
+        await this.insert(entry.sentence, entry.addedAt);
+      } catch (again) {
+        if (!isUniqueConstraintError(again)) throw again;
+      }
+    }
+  }
+
+  private async insert(sentence: Sentence, createdAt: Date, rowid?: number): Promise<void> {
     const { favoriteSentences: table } = await this.database.schema();
     await this.database.insert(
       table,
@@ -22,10 +44,10 @@ export class FavoritesRepository implements FavoritesRepositoryInterface {
         content: sentence.content,
         topicName: sentence.topic.name,
         topicSlug: sentence.topic.slug,
-        createdAt: addedAt,
+        createdAt,
+        rowid,
       }),
     );
-    this.database.keepStorage();
   }
 
   async removeFavorite(content: string): Promise<void> {
@@ -38,24 +60,36 @@ export class FavoritesRepository implements FavoritesRepositoryInterface {
   }
 
   async findFavorite(content: string): Promise<FavoriteEntry | null> {
-    const row = await this.findRow(content);
-    return row && { sentence: this._mapToSentence(row), addedAt: row.createdAt };
+    const found = await this.findRow(content);
+    return found && { sentence: this._mapToSentence(found.row), addedAt: found.row.createdAt, rowid: found.rowid };
   }
 
-  private async findRow(content: string): Promise<FavoriteSentence | null> {
-    const { drizzle, favoriteSentences: table, eq } = await this.database.schema();
+  private async findRow(content: string): Promise<{ row: FavoriteSentence; rowid: number } | null> {
+    const { drizzle, favoriteSentences: table, eq, sql } = await this.database.schema();
     const rows = await this.database.select(
-      drizzle.select().from(table.table).where(eq(table.content, content)).limit(2),
+      drizzle
+        .select({
+          rowid: sql<number>`rowid`.as('rowid'),
+          content: table.content,
+          topicName: table.topicName,
+          topicSlug: table.topicSlug,
+          createdAt: table.createdAt,
+        })
+        .from(table.table)
+        .where(eq(table.content, content))
+        .limit(2),
     );
     if (rows.length > 1) throw new Error(`favorite_sentences holds ${rows.length} rows for one content`);
     const [row] = rows;
-    return row ? table.map(row) : null;
+    return row ? { row: table.map(row), rowid: Number(row.rowid) } : null;
   }
 
   watchFavorites(): Stream<Sentence[]> {
     return this.database.watch(async () => {
-      const { drizzle, favoriteSentences: table, desc } = await this.database.schema();
-      const rows = await this.database.select(drizzle.select().from(table.table).orderBy(desc(table.createdAt)));
+      const { drizzle, favoriteSentences: table, desc, sql } = await this.database.schema();
+      const rows = await this.database.select(
+        drizzle.select().from(table.table).orderBy(desc(table.createdAt), desc(sql`rowid`)),
+      );
       return rows.map((row) => this._mapToSentence(table.map(row)));
     }, [FAVORITE_SENTENCES]);
   }
