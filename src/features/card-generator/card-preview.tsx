@@ -169,23 +169,19 @@ function measureLayout(
     }
     const area = fixedAreaHeight(card, config.aspectRatio.height);
     const columnLength = area - marks;
-    if (!isVertical) {
-      const fit = fitFontSize(config.fontSize, (size) => {
+    const fit = fitFontSize(config.fontSize, (size) => {
+      if (!isVertical) {
         trial(size, null);
         return marks + px(getComputedStyle(text).height) <= area + 0.5 && !inlineOverflow();
-      });
+      }
+      if (columnLength < Math.min(clause, minColumnCharacters) * (size + letterSpacing)) return false;
+      trial(size, columnLength);
+      return columnsFit();
+    });
+    if (!isVertical) {
       trial(fit.size, null);
       return { fit, columnLength: null };
     }
-    const columnsOf = (characters: number) => (size: number) => {
-      if (columnLength < characters * (size + letterSpacing)) return false;
-      trial(size, columnLength);
-      return columnsFit();
-    };
-    // A clause to a column, as verse is set, where some size allows it; else columns broken
-    // between phrases, never so short that they read as rows.
-    let fit = fitFontSize(config.fontSize, columnsOf(clause));
-    if (fit.state === 'overflow') fit = fitFontSize(config.fontSize, columnsOf(Math.min(clause, minColumnCharacters)));
     const length = fit.state === 'overflow' ? growColumns(fit.size, columnLength) : Math.floor(columnLength);
     trial(fit.size, length);
     return { fit, columnLength: length };
