@@ -182,6 +182,8 @@ const IN_PAGE = String.raw`(() => {
     async list(total) {
       const scroller = document.querySelector('[data-testid="paged-list"]');
       const seen = new Map();
+      let before = 0;
+      let stale = 0;
       for (let guard = 0; guard < 2000 && seen.size < total; guard++) {
         await settle();
         for (const card of scroller.querySelectorAll('article')) {
@@ -190,7 +192,11 @@ const IN_PAGE = String.raw`(() => {
           if (seen.has(p.textContent) || r.height === 0) continue;
           seen.set(p.textContent, measure(p));
         }
-        if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1 && guard > 0) break;
+        // the list re-measures its rows as they render, so its end is only the end once nothing new shows
+        const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+        stale = atEnd && seen.size === before ? stale + 1 : 0;
+        if (stale >= 5) break;
+        before = seen.size;
         scroller.scrollBy(0, scroller.clientHeight * 0.8);
       }
       return [...seen.values()];
