@@ -13,18 +13,27 @@ export const checkSettingsText = '请在设备的系统设置中检查网络连�
 function OfflineBanner() {
   const banner = useRef<HTMLDivElement>(null);
 
-  // Message bars move up above the banner while it is shown.
+  // While it is shown, message bars, sheets, notices and the bottom of every screen make room for
+  // it: --offline-banner-height is its own height, --offline-banner-inset how far up from the
+  // bottom edge it reaches (it stands on the tab bar when that is shown).
   useEffect(() => {
     const element = banner.current;
     if (!element) return;
     const root = document.documentElement;
-    const update = () => root.style.setProperty('--offline-banner-height', `${element.offsetHeight}px`);
+    const update = () => {
+      root.style.setProperty('--offline-banner-height', `${element.offsetHeight}px`);
+      root.style.setProperty(
+        '--offline-banner-inset',
+        `calc(${element.offsetHeight}px + var(--nav-bar-shown-height, 0px))`,
+      );
+    };
     update();
     const observer = new ResizeObserver(update);
     observer.observe(element);
     return () => {
       observer.disconnect();
       root.style.removeProperty('--offline-banner-height');
+      root.style.removeProperty('--offline-banner-inset');
     };
   }, []);
 
