@@ -112,6 +112,8 @@ const pwa = VitePWA({
         handler: 'StaleWhileRevalidate',
         options: {
           cacheName: 'mozhi-topic-icons',
+          // As with the fonts: every answer says "Vary: Origin", and an icon is the same for everyone.
+          matchOptions: { ignoreVary: true },
           expiration: { maxEntries: 200 },
           cacheableResponse: { statuses: [0, 200] },
         },

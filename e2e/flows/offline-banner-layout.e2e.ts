@@ -60,10 +60,6 @@ for (const viewport of viewports) {
       request,
       context,
     }) => {
-      test.fail(
-        screen.name === 'the card generator',
-        'its bottom bar (保存, 分享, 换个颜色) does not stand above the banner yet: card-generator-screen.module.css',
-      );
       await page.setViewportSize(viewport);
       await openScreen(page, request, screen);
       // Online first, every list to its real end, so going offline asks for no further page.
