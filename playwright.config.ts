@@ -1,9 +1,11 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './e2e/chromium-path';
 
-const port = Number(process.env.E2E_PORT ?? 4173);
+// e2e/global-setup.ts starts the shared content server and the favourites harness on free ports
+// (or E2E_PORT / E2E_HARNESS_PORT) and puts them into process.env before the workers start; the
+// workers inherit it and load this file again, so there the addresses are known.
+const address = (port: string | undefined) => (port ? `http://127.0.0.1:${port}` : undefined);
 // The favourites database has its own harness page until a screen shows hearts.
-const harnessPort = Number(process.env.E2E_HARNESS_PORT ?? 5179);
 const harnessTests = '**/favorites-database.e2e.ts';
 
 export default defineConfig({
@@ -11,13 +13,15 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  retries: process.env.CI ? 1 : 0,
+  // A test that passes only on its second try is a flaky test: it fails, and gets fixed.
+  retries: 0,
   reporter: process.env.CI ? 'line' : 'list',
   timeout: 60_000,
+  globalSetup: './e2e/global-setup.ts',
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
-    baseURL: `http://127.0.0.1:${port}`,
+    baseURL: address(process.env.E2E_PORT),
     launchOptions: {
       executablePath: findChromium(),
       args: [
@@ -38,26 +42,8 @@ export default defineConfig({
     { name: 'chromium', use: { browserName: 'chromium' }, testIgnore: harnessTests },
     {
       name: 'favorites-harness',
-      use: { browserName: 'chromium', baseURL: `http://127.0.0.1:${harnessPort}` },
+      use: { browserName: 'chromium', baseURL: address(process.env.E2E_HARNESS_PORT) },
       testMatch: harnessTests,
-    },
-  ],
-  webServer: [
-    {
-      command: `npx tsx e2e/test-server.ts`,
-      url: `http://127.0.0.1:${port}/healthz`,
-      reuseExistingServer: false,
-      timeout: 60_000,
-      env: { PORT: String(port) },
-    },
-    {
-      command: 'npx tsx e2e/harness/serve-favorites-harness.ts',
-      url: `http://127.0.0.1:${harnessPort}/healthz`,
-      reuseExistingServer: false,
-      timeout: 120_000,
-      env: { PORT: String(harnessPort) },
-      // Lets the server end cleanly and remove its build folder.
-      gracefulShutdown: { signal: 'SIGTERM', timeout: 5000 },
     },
   ],
 });

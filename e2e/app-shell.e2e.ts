@@ -11,6 +11,8 @@ test('start-up shows the spinner page, then home under the consent dialog', asyn
       // The start-up page first, then the shell; the home screen has loading indicators of its own.
       if (document.querySelector('main[data-page="starting"]') && !seen.includes('spinner')) seen.push('spinner');
       if (document.querySelector('nav[aria-label="主导航"]') && !seen.includes('shell')) seen.push('shell');
+      if (document.querySelector('dialog, [role="dialog"], [role="alertdialog"]'))
+        (globalThis as { __dialogShown?: boolean }).__dialogShown = true;
     }).observe(document, { childList: true, subtree: true });
   });
   await page.goto('/');
@@ -35,8 +37,12 @@ test('start-up shows the spinner page, then home under the consent dialog', asyn
   await page.reload();
   await expect(tab(page, '每日精选')).toHaveAttribute('aria-current', 'page');
   await expect.poll(() => shownRoute(page)).toBe('home');
-  await page.waitForTimeout(300);
+  // A tap the consent dialog would stop. Before React handles it, it has run the start-up effects
+  // that would open the dialog; none was shown at any moment of this start.
+  await tab(page, '我的').click();
+  await expect(pageTitle(page, '我的')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(await page.evaluate(() => (globalThis as { __dialogShown?: boolean }).__dialogShown ?? false)).toBe(false);
 });
 
 test('each tab keeps its own stack and scroll position; tapping the current tab returns to its root', async ({

@@ -1,7 +1,7 @@
 // The card generator opened from a home card against the real content server: every control, the
 // narrow sheet, the two layouts, the long picture, and saving and sharing as browser downloads.
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { acceptedBefore, withDailyTexts } from './support/app';
+import { acceptedBefore, renderedFrames, withDailyTexts } from './support/app';
 
 const shortText = '人生如逆旅，我亦是行人。';
 const longText =
@@ -264,7 +264,8 @@ test.describe('saving and sharing in a browser', () => {
     await button(page, '9:16').click();
     const [download] = await Promise.all([page.waitForEvent('download'), button(page, '分享').click()]);
     expect(download.suggestedFilename()).toMatch(/^墨枝APP_\d+\.png$/);
-    await page.waitForTimeout(300);
+    // The download is the share's last step; what it showed at its end is on screen a frame later.
+    await renderedFrames(page);
     await expect(page.getByText('已保存到相册')).toHaveCount(0);
     await expect(page.getByText('保存失败')).toHaveCount(0);
   });
@@ -290,15 +291,31 @@ test.describe('saving and sharing in a browser', () => {
 
   test('closing the screen before the save finishes shows no message', async ({ page }) => {
     await prepare(page);
-    await openFromHomeCard(page);
+    // The fonts the picture carries inline are held until the screen has closed, so neither the
+    // picture prepared on opening nor the save can finish before. The card shows them meanwhile.
+    let release = () => {};
+    const released = new Promise<void>((done) => {
+      release = done;
+    });
     await page.route(/\.woff2($|\?)/, async (route) => {
-      await new Promise((done) => setTimeout(done, 600));
+      if (route.request().resourceType() !== 'fetch') return route.fallback();
+      await released;
       await route.continue();
+    });
+    await openFromHomeCard(page);
+    // The save ends with a download or with its failure logged (the card is gone).
+    const saveEnded = new Promise<void>((done) => {
+      page.on('download', () => done());
+      page.on('console', (message) => {
+        if (message.type() === 'debug' && message.text().startsWith('保存失败: ')) done();
+      });
     });
     await button(page, '保存').click();
     await button(page, '返回').click();
     await expect(page.getByRole('heading', { name: '生成图片' })).toHaveCount(0);
-    await page.waitForTimeout(1500);
+    release();
+    await saveEnded;
+    await renderedFrames(page);
     await expect(page.getByText('已保存到相册')).toHaveCount(0);
     await expect(page.getByText('保存失败')).toHaveCount(0);
   });

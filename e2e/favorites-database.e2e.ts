@@ -1,12 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
 import { findChromium } from './chromium-path';
+import { makeTempDir, removeTempDir } from './support/processes';
 
 // The harness page opens the app's real favourites database: the same worker, VFS, lock and
 // schema as the app, built like the app and served by the content server under its headers.
-const HARNESS = `http://127.0.0.1:${process.env.E2E_HARNESS_PORT ?? 5179}/favorites.html`;
+// Its port is picked by the global setup (or given as E2E_HARNESS_PORT).
+const HARNESS = `http://127.0.0.1:${process.env.E2E_HARNESS_PORT}/favorites.html`;
 const OTHER_TAB = '墨枝已在另一个标签页中打开';
 
 async function openHarness(page: Page): Promise<string> {
@@ -65,7 +64,7 @@ test.describe('favourites database in the browser', () => {
   });
 
   test('keeps a favourite across a browser restart with the same profile', async () => {
-    const profile = mkdtempSync(join(tmpdir(), 'mozhi-profile-'));
+    const profile = makeTempDir('mozhi-profile-');
     const launch = () =>
       chromium.launchPersistentContext(profile, {
         executablePath: findChromium(),
@@ -86,7 +85,7 @@ test.describe('favourites database in the browser', () => {
       expect(await again.evaluate(() => window.favoritesHarness.isFavorite('月落乌啼霜满天'))).toBe(true);
     } finally {
       await context?.close();
-      rmSync(profile, { recursive: true, force: true });
+      removeTempDir(profile);
     }
   });
 

@@ -43,20 +43,27 @@ test.describe('the first frame', () => {
       }).observe(document, { childList: true, subtree: true });
     });
 
-  for (const [delayMs, spinner] of [
-    [0, false],
-    [2000, true],
-  ] as const) {
-    test(`with today’s sentences ${delayMs ? 'slow' : 'quick'} to arrive, ${spinner ? 'shows the spinner meanwhile' : 'shows the cards without a spinner first'}`, async ({
+  for (const slow of [false, true]) {
+    const spinner = slow;
+    test(`with today’s sentences ${slow ? 'slow' : 'quick'} to arrive, ${spinner ? 'shows the spinner meanwhile' : 'shows the cards without a spinner first'}`, async ({
       page,
     }) => {
       await watchFirstFrames(page);
+      // Slow: the answer is held until the spinner has shown, however long the first frame waits.
+      let release = () => {};
+      const released = new Promise<void>((done) => {
+        release = done;
+      });
+      if (!slow) release();
       await page.route('**/api/sentences/daily**', async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, delayMs));
+        await released;
         await route.continue();
       });
       await page.goto('/');
-      if (spinner) await expect(page.getByRole('progressbar', { name: '加载中' })).toBeVisible({ timeout: 1500 });
+      if (spinner) {
+        await expect(page.getByRole('progressbar', { name: '加载中' })).toBeVisible();
+        release();
+      }
       await expect(firstCard(page).getByText('NO.1', { exact: true })).toBeVisible();
       expect(await page.evaluate(() => (window as unknown as { firstFrames: object }).firstFrames)).toEqual({
         spinner,

@@ -1,8 +1,6 @@
 // The installed web app: one visit online, then a start with no network at all.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { makeTempDir, removeTempDir } from './support/processes';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -86,7 +84,7 @@ test('the web app is installable: manifest, icons and a service worker that cont
   baseURL,
 }) => {
   // Browsers do not offer to install from a private window, which is what test contexts are.
-  const profile = mkdtempSync(join(tmpdir(), 'mozhi-install-'));
+  const profile = makeTempDir('mozhi-install-');
   const context = await playwright.chromium.launchPersistentContext(profile, {
     ...test.info().project.use.launchOptions,
     baseURL,
@@ -121,6 +119,6 @@ test('the web app is installable: manifest, icons and a service worker that cont
     expect([...purposes]).toEqual(expect.arrayContaining(['any 192x192', 'any 512x512', 'maskable 512x512']));
   } finally {
     await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    removeTempDir(profile);
   }
 });

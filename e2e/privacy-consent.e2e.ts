@@ -26,8 +26,16 @@ test('back does nothing while the dialog is shown', async ({ page }) => {
   // Opened from outside, favourites stand on profile, so there is a page to go back to.
   await page.goto('/profile/favorites');
   await expect(consentDialog(page)).toBeVisible();
+  const pops = await page.evaluateHandle(() => {
+    const seen = { count: 0 };
+    addEventListener('popstate', () => {
+      seen.count += 1;
+    });
+    return seen;
+  });
   await page.goBack();
-  await page.waitForTimeout(300);
+  // The step back arrives, and the router undoes it: a step forward again, the last one it takes.
+  await expect.poll(() => pops.evaluate((seen) => seen.count)).toBe(2);
   await expect(page).toHaveURL(/\/profile\/favorites$/);
   await expect(consentDialog(page)).toBeVisible();
   await expect(pageTitle(page, '我的收藏')).toBeAttached();

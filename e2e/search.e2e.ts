@@ -1,7 +1,4 @@
 // Searching on the real content server, with the history kept on the device.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { acceptedBefore, pagedList, param, requestsTo, scrollToEnd, storedValue } from './support/app';
 import { type ContentServer, startContentServer, stopContentServer } from './support/content-server';
@@ -24,9 +21,13 @@ test('spaces only search nothing and remember nothing', async ({ page }) => {
   await field(page).fill('   ');
   await submit(page).click();
   await field(page).press('Enter');
-  await page.waitForTimeout(300);
-  expect(requests).toEqual([]);
   expect(await storedHistory(page)).toBeNull();
+  // A real search after them: whatever the blank ones had sent or kept would come before its answer.
+  await field(page).fill('月');
+  await field(page).press('Enter');
+  await expect(page.getByText(/^共找到 \d+ 条结果$/)).toBeVisible();
+  expect(requests.map((url) => url.searchParams.get('content'))).toEqual(['月']);
+  await expect.poll(async () => JSON.parse((await storedHistory(page)) ?? 'null')).toEqual(['月']);
 });
 
 for (const query of ['月', '明月']) {
@@ -86,14 +87,11 @@ test('closing and opening the search again starts empty, on the history', async 
 
 test.describe('rate limited', () => {
   let server: ContentServer | undefined;
-  let dir = '';
   test.beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'mozhi-limit-'));
-    server = await startContentServer({ CONTENT_DB: join(dir, 'content.sqlite'), RATE_LIMIT_MAX: '25' });
+    server = await startContentServer({ RATE_LIMIT_MAX: '25' });
   });
   test.afterAll(async () => {
     if (server) await stopContentServer(server);
-    rmSync(dir, { recursive: true, force: true });
   });
 
   test('a 429 shows the server’s own words, without the search prefix', async ({ page }) => {

@@ -1,13 +1,11 @@
 // The square feed against the real content server, including a second server on its own port
 // with a generated 2,000-sentence corpus to check that the DOM stays small however much is loaded.
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { cpSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { acceptedBefore, pagedList, param, requestsTo, scrollToEnd, scrollUntilEnd } from './support/app';
 import { type ContentServer, startContentServer, stopContentServer } from './support/content-server';
-
-const root = resolve(import.meta.dirname, '..');
+import { makeTempDir, removeTempDir, repoRoot as root } from './support/processes';
 
 const feedRequests = (page: Page) => requestsTo(page, '/api/sentences/all');
 
@@ -16,13 +14,19 @@ test.describe('square', () => {
     await acceptedBefore(page);
     const requests = feedRequests(page);
     const firstPage = (url: URL) => url.pathname === '/api/sentences/all' && url.searchParams.get('page') === '1';
+    // The first page is held until the placeholders have been counted.
+    let release = () => {};
+    const released = new Promise<void>((done) => {
+      release = done;
+    });
     await page.route(firstPage, async (route) => {
-      await new Promise((done) => setTimeout(done, 400));
+      await released;
       await route.continue();
     });
     await page.goto('/square');
     await expect(page.getByRole('heading', { name: '广场' })).toBeVisible();
     await expect(page.locator('[aria-busy="true"] > *')).toHaveCount(5);
+    release();
     await expect(page.locator('article').first()).toBeVisible();
     await page.unroute(firstPage);
 
@@ -55,7 +59,7 @@ test.describe('square', () => {
 /** A corpus of exactly `count` sentences built from the real one, each text made unique. */
 function generateCorpus(count: number): string {
   const source = join(root, 'server/corpus');
-  const dir = mkdtempSync(join(tmpdir(), 'mozhi-corpus-'));
+  const dir = makeTempDir('mozhi-corpus-');
   cpSync(join(source, 'icons'), join(dir, 'icons'), { recursive: true });
   for (const file of ['categories.json', 'topics.json']) cpSync(join(source, file), join(dir, file));
   const topics = JSON.parse(readFileSync(join(source, 'topics.json'), 'utf8')) as { slug: string }[];
@@ -82,21 +86,14 @@ test.describe('square with a 2,000-sentence corpus', () => {
   const total = 2000;
   let server: ContentServer | undefined;
   let corpusDir = '';
-  let dbDir = '';
 
   test.beforeAll(async () => {
     corpusDir = generateCorpus(total);
-    dbDir = mkdtempSync(join(tmpdir(), 'mozhi-db-'));
-    server = await startContentServer({
-      CONTENT_CORPUS: corpusDir,
-      CONTENT_DB: join(dbDir, 'content.sqlite'),
-      PAGE_SIZE: '50',
-    });
+    server = await startContentServer({ CONTENT_CORPUS: corpusDir, PAGE_SIZE: '50' });
   });
   test.afterAll(async () => {
     if (server) await stopContentServer(server);
-    rmSync(corpusDir, { recursive: true, force: true });
-    rmSync(dbDir, { recursive: true, force: true });
+    if (corpusDir) removeTempDir(corpusDir);
   });
 
   test('keeps the DOM under 800 elements with every sentence loaded', async ({ page }) => {

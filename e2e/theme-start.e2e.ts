@@ -14,6 +14,10 @@ test('stored 2 starts dark even on a light device', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'light' });
   await start(page, 2);
   await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
+  expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+  // When the store is read only after the start-up page has shown (in the device's light), the
+  // dark colours blend in over 200 ms, with data-theme-transition on <html> until they are there.
+  await expect(page.locator('html')).not.toHaveAttribute('data-theme-transition');
   expect(await look(page)).toEqual(['dark', 'rgb(9, 9, 11)']);
 });
 

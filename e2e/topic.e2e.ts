@@ -52,10 +52,12 @@ test('pull-to-refresh asks for page 1 again with a new timestamp', async ({ page
   const topic = await longestTopic(request);
   await acceptedBefore(page);
   const requests = requestsTo(page, '/api/sentences', { topic: topic.slug });
+  // Timestamps are whole seconds: the page's clock moves a minute on before the pull.
+  const start = Date.now();
+  await page.clock.setFixedTime(start);
   await page.goto(`/discovery/topic/${encodeURIComponent(topic.slug)}`);
   await expect(page.locator('article').first()).toBeVisible();
-  // Timestamps are whole seconds.
-  await page.waitForTimeout(1100);
+  await page.clock.setFixedTime(start + 60_000);
 
   await pullToRefresh(page, pagedList(page), {
     whilePulled: () => expect(page.getByRole('progressbar', { name: '刷新中' })).toBeVisible(),
@@ -63,9 +65,10 @@ test('pull-to-refresh asks for page 1 again with a new timestamp', async ({ page
 
   await expect.poll(() => requests.length).toBe(2);
   expect(requests[1]?.searchParams.get('page')).toBe('1');
-  expect(Number(requests[1]?.searchParams.get('timestamp'))).toBeGreaterThan(
-    Number(requests[0]?.searchParams.get('timestamp')),
-  );
+  expect(param(requests, 'timestamp')).toEqual([
+    String(Math.trunc(start / 1000)),
+    String(Math.trunc((start + 60_000) / 1000)),
+  ]);
   await expect(page.getByRole('progressbar', { name: '刷新中' })).toBeHidden();
   await expect(page.locator('article').first()).toBeVisible();
 });

@@ -7,6 +7,7 @@ import {
   param,
   pullToRefresh,
   requestsTo,
+  scrollToEndAndWait,
   scrollUntilEnd,
 } from '../support/app';
 import { corpus, expect, flowPageSize, test } from '../support/flow-test';
@@ -33,9 +34,8 @@ test('a reader pages through the whole square: a failed page 3 is retried from p
   const retry = page.getByRole('button', { name: '重试' });
   for (let round = 0; !(await retry.isVisible()); round++) {
     expect(round, 'page 3 never failed').toBeLessThan(200);
-    // Not through the list's locator: it would wait for ever once the error view replaces the list.
-    await page.evaluate(() => document.querySelector('[data-testid="paged-list"]')?.scrollTo({ top: 1e9 }));
-    await page.waitForTimeout(50);
+    // Returns at once when the error view has replaced the list.
+    await scrollToEndAndWait(page, list);
   }
   await expect(page.getByText('加载失败', { exact: true })).toBeVisible();
   expect(param(feed, 'page')).toEqual(['1', '2', '3']);

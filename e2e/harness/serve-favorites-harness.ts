@@ -8,9 +8,15 @@ import { build, mergeConfig } from 'vite';
 import appConfig from '../../vite.config';
 
 const here = import.meta.dirname;
-// A folder of its own, so runs side by side do not overwrite each other's build.
-const outDir = mkdtempSync(join(tmpdir(), 'mozhi-favorites-harness-'));
-process.on('exit', () => rmSync(outDir, { recursive: true, force: true }));
+// A folder of its own, so runs side by side do not overwrite each other's build. The global setup
+// passes one (FAVORITES_HARNESS_DIR) and removes it once this process has ended; run by hand, it
+// makes and removes its own.
+let outDir = process.env.FAVORITES_HARNESS_DIR;
+if (!outDir) {
+  const own = mkdtempSync(join(tmpdir(), 'mozhi-favorites-harness-'));
+  process.on('exit', () => rmSync(own, { recursive: true, force: true }));
+  outDir = own;
+}
 
 await build(
   mergeConfig(appConfig, {

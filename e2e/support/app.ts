@@ -1,6 +1,6 @@
 // What the browser tests do to the app over and over: seed the device store, accept the privacy
 // terms, count requests, switch the network, force server failures, scroll and pull the lists.
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, ElementHandle, Locator, Page } from '@playwright/test';
 
 type Stored = boolean | number | string | readonly string[];
 
@@ -137,6 +137,13 @@ export async function settle(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Waits until the page has drawn two more frames: whatever an event that has already happened
+ * puts on screen (a React update, a message) is in the DOM by then.
+ */
+export const renderedFrames = (page: Page): Promise<void> =>
+  page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+
 export const tabBar = (page: Page): Locator => page.getByRole('navigation', { name: '主导航' });
 export const tab = (page: Page, label: string): Locator =>
   tabBar(page).getByRole('button', { name: label, exact: true });
@@ -156,13 +163,46 @@ export const pagedList = (page: Page): Locator => page.getByTestId('paged-list')
 export const scrollToEnd = (list: Locator): Promise<void> =>
   list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
 
+const endText = '没有更多了';
+
+/**
+ * Scrolls `list` to its end and waits until it answers: it grew (a page came in or was laid out),
+ * it shows its end, or it has gone (an error view took its place). A list that does none of these
+ * within `timeout` has stopped paging, and this throws. A list already gone returns at once.
+ */
+export async function scrollToEndAndWait(page: Page, list: Locator, { timeout = 10_000 } = {}): Promise<void> {
+  // What is there now, without waiting: the error view may replace the list at any moment.
+  const [found] = await list.elementHandles();
+  if (!found) return;
+  const element = found as ElementHandle<HTMLElement>;
+  try {
+    const height = await element.evaluate((node) => {
+      const before = node.scrollHeight;
+      node.scrollTo({ top: before });
+      return before;
+    });
+    await page
+      .waitForFunction(
+        ([node, before, end]) => !node.isConnected || node.scrollHeight !== before || !!node.textContent?.includes(end),
+        [element, height, endText] as const,
+        { timeout, polling: 'raf' },
+      )
+      .catch((error: unknown) => {
+        throw new Error(`the list stopped paging: scrolled to its end, nothing came within ${timeout} ms`, {
+          cause: error,
+        });
+      });
+  } finally {
+    await element.dispose();
+  }
+}
+
 /** Scrolls until the list says "没有更多了"; the list pages in as its end comes near. */
 export async function scrollUntilEnd(page: Page, list: Locator = pagedList(page)): Promise<void> {
-  const end = list.getByText('没有更多了');
+  const end = list.getByText(endText);
   for (let round = 0; !(await end.isVisible()); round++) {
     if (round > 400) throw new Error('the list never reached its end');
-    await scrollToEnd(list);
-    await page.waitForTimeout(50);
+    await scrollToEndAndWait(page, list);
   }
 }
 

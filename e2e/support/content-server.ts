@@ -1,51 +1,34 @@
 // A content server of its own for a test that needs other settings than the shared one.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { resolve } from 'node:path';
+import { join } from 'node:path';
+import { makeTempDir, type ServerProcess, startServer } from './processes';
 
-const root = resolve(import.meta.dirname, '../..');
+/** The content server's entry point, from the repository root. */
+export const contentServerEntry = 'server/src/main.ts';
 
-export interface ContentServer {
-  readonly url: string;
-  readonly process: ChildProcess;
-}
+export type ContentServer = ServerProcess;
 
-/** Starts `server/src/main.ts` on a free port with the given settings and waits for its address. */
+/**
+ * Starts the content server on a free port with the given settings and waits until /healthz
+ * answers. Without CONTENT_DB it gets a throwaway database in a temporary folder of its own,
+ * removed by `stopContentServer`.
+ */
 export async function startContentServer(settings: Record<string, string>): Promise<ContentServer> {
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: root,
+  const dbDir = settings.CONTENT_DB ? undefined : makeTempDir('mozhi-e2e-');
+  return startServer({
+    name: 'content server',
+    script: contentServerEntry,
     env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
       RATE_LIMIT_MAX: '100000',
       LOG_LEVEL: 'silent',
+      ...(dbDir ? { CONTENT_DB: join(dbDir, 'content.sqlite') } : {}),
       ...settings,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    tempDirs: dbDir ? [dbDir] : [],
+    forwardStderr: true,
   });
-  let output = '';
-  const url = await new Promise<string>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`server did not start:\n${output}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /http:\/\/localhost:(\d+)\//.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        done(`http://127.0.0.1:${match[1]}`);
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.on('exit', (code) => fail(new Error(`server exited (${code}):\n${output}`)));
-  });
-  return { url, process: child };
 }
 
-/** Ends a server started by `startContentServer` and waits until its process has gone. */
+/** Ends a server started by `startContentServer` (its whole process group) and removes its folder. */
 export async function stopContentServer(server: ContentServer): Promise<void> {
-  const { process: child } = server;
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((done) => child.once('exit', done));
-  child.kill('SIGTERM');
-  await exited;
+  await server.stop();
 }

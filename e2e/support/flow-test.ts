@@ -5,9 +5,7 @@
 //
 // Every test gets a fresh browser context (an empty profile: no store, no database, no cookies) in
 // the 390×844 touch phone viewport of playwright.config.ts.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { test as base } from '@playwright/test';
 import { resetFailures } from './app';
 import { startContentServer, stopContentServer } from './content-server';
@@ -36,16 +34,17 @@ export const test = base.extend<{ resetSwitch: undefined }, { flowServer: FlowSe
   flowServer: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function takes from its first parameter
     async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'mozhi-flow-'));
+      // A throwaway database of its own, removed with the server.
       const server = await startContentServer({
         CONTENT_CORPUS: flowCorpusDir,
-        CONTENT_DB: join(dir, 'content.sqlite'),
         PAGE_SIZE: String(flowPageSize),
         E2E_CONTROL: '1',
       });
-      await use({ url: server.url });
-      await stopContentServer(server);
-      rmSync(dir, { recursive: true, force: true });
+      try {
+        await use({ url: server.url });
+      } finally {
+        await stopContentServer(server);
+      }
     },
     { scope: 'worker' },
   ],

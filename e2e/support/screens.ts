@@ -165,7 +165,11 @@ export const appScreens: readonly AppScreen[] = [
     async open(page, request) {
       await failNextRequests(request, { status: 500, count: 100, path: '/api/' });
       await page.goto('/discovery');
-      await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
+      // The tab row and the grid have both failed, and each offers its own.
+      const retries = page.getByRole('button', { name: '重试' });
+      await expect(retries).toHaveCount(2);
+      await expect(retries.first()).toBeVisible();
+      await expect(retries.last()).toBeVisible();
     },
   },
   {
