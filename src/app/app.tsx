@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { DeviceNotices } from '../core/database/database-notice';
 import { NetworkAwareWidget } from '../core/network/network-aware-widget';
-import { useWatch } from '../core/providers/react';
+import { useNotifier, useWatch } from '../core/providers/react';
 import { AppRouterView } from '../core/router/app-navigator';
 import { appRouterProvider } from '../core/router/app-router';
 import { themeControllerProvider } from '../core/theme/theme-controller';
@@ -18,10 +18,23 @@ function LoadingPage() {
   );
 }
 
+const restoreFailed = (error: unknown) => console.debug('Restoring the default theme failed: ', error);
+
+/** A stored mode that cannot be read would stop every start here; the button forgets it and starts again. */
 function ThemeErrorPage({ error }: { error: unknown }) {
+  const theme = useNotifier(themeControllerProvider.notifier);
   return (
     <main className={styles.centered}>
-      <p className={styles.error}>Error loading theme: {String(error)}</p>
+      <div className={styles.errorPage}>
+        <p className={styles.error}>Error loading theme: {String(error)}</p>
+        <button
+          type="button"
+          className={styles.restore}
+          onClick={() => void theme.restoreDefault().catch(restoreFailed)}
+        >
+          恢复默认外观
+        </button>
+      </div>
     </main>
   );
 }

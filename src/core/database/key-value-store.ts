@@ -46,8 +46,11 @@ function decode(key: string, text: string): unknown {
   }
 }
 
+const withArticle = (type: string) => (/^[aeiou]/.test(type) ? `an ${type}` : `a ${type}`);
+
 function typeName(value: unknown): string {
-  return Array.isArray(value) ? 'list' : typeof value;
+  if (value === null) return 'null';
+  return withArticle(Array.isArray(value) ? 'list' : typeof value);
 }
 
 export class BackedKeyValueStore implements KeyValueStore {
@@ -65,7 +68,7 @@ export class BackedKeyValueStore implements KeyValueStore {
     const text = this.entries.get(key);
     if (text === undefined) return null;
     const value = decode(key, text);
-    if (!check(value)) throw new TypeError(`"${key}" holds a ${typeName(value)}, not a ${type}`);
+    if (!check(value)) throw new TypeError(`"${key}" holds ${typeName(value)}, not ${withArticle(type)}`);
     return value;
   }
 

@@ -1,7 +1,7 @@
 import type { MouseEvent } from 'react';
 import { appConfig } from '../config/app-config';
 import { useOverlayClose } from '../overlay/overlay-host';
-import { type OverlayHandle, showDialog } from '../overlay/overlay-store';
+import { type OverlayHandle, showDialog, showMessageBar } from '../overlay/overlay-store';
 import { exitApp } from '../platform/exit-app';
 import { useNotifier } from '../providers/react';
 import { useAppNavigation } from '../router/app-navigation-context';
@@ -12,6 +12,8 @@ import styles from './privacy-dialog.module.css';
 export const privacyPolicyTitle = '隐私政策';
 
 export type PrivacyAnswer = 'agreed';
+
+export const CONSENT_NOT_SAVED_MESSAGE = '未能在本机保存你的选择，下次打开时会再次询问。';
 
 /** The first-launch consent question. It has no other way out than its two buttons. */
 export function PrivacyDialog() {
@@ -26,8 +28,12 @@ export function PrivacyDialog() {
   };
 
   const agree = () => {
-    // Not awaited: the dialog closes at once; a failed write only means the question comes again.
-    controller.agree().catch((error: unknown) => console.error('storing the consent failed', error));
+    // Not awaited: the dialog closes at once. A failed write means the question comes again at the
+    // next start, which the user would otherwise take for a fault of the app.
+    controller.agree().catch((error: unknown) => {
+      console.debug('Storing the consent failed: ', error);
+      showMessageBar({ text: CONSENT_NOT_SAVED_MESSAGE, tone: 'error', durationMs: 6000 });
+    });
     close('agreed');
   };
 

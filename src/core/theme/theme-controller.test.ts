@@ -49,6 +49,42 @@ describe('ThemeController', () => {
   });
 
   it.each([
+    ['a text', '"dark"'],
+    ['null', 'null'],
+    ['text that is not JSON', '{'],
+    ['an empty text', ''],
+    ['a number too large', '1e400'],
+  ])('restoreDefault forgets %s and starts again in light', async (_name, stored) => {
+    const { container, backend } = await setUp([['theme_mode', stored]]);
+    await expect(container.read(themeControllerProvider.future)).rejects.toThrow(TypeError);
+    await container.read(themeControllerProvider.notifier).restoreDefault();
+    await expect(container.read(themeControllerProvider.future)).resolves.toBe('light');
+    expect(backend.entries.has('theme_mode')).toBe(false);
+  });
+
+  it('restoreDefault keeps a readable mode', async () => {
+    const { container, backend } = await setUp([['theme_mode', '2']]);
+    await container.read(themeControllerProvider.future);
+    await container.read(themeControllerProvider.notifier).restoreDefault();
+    await expect(container.read(themeControllerProvider.future)).resolves.toBe('dark');
+    expect(backend.entries.get('theme_mode')).toBe('2');
+  });
+
+  it('restoreDefault starts again even when the platform refuses the removal', async () => {
+    const backend = new MemoryStoreBackend(new Map([['theme_mode', '"x"']]));
+    backend.remove = async () => {
+      throw new Error('storage unavailable');
+    };
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { container } = await setUp([], backend);
+    await expect(container.read(themeControllerProvider.future)).rejects.toThrow(TypeError);
+    await container.read(themeControllerProvider.notifier).restoreDefault();
+    await expect(container.read(themeControllerProvider.future)).resolves.toBe('light');
+    expect(debug).toHaveBeenCalledWith('Theme mode removal failed: ', expect.any(Error));
+    debug.mockRestore();
+  });
+
+  it.each([
     ['system', '0'],
     ['light', '1'],
     ['dark', '2'],

@@ -1,3 +1,4 @@
+import type { KeyValueStore } from '../database/key-value-store';
 import { keyValueStoreProvider } from '../database/key-value-store-provider';
 import { asyncData } from '../providers/async-value';
 import { AsyncController, asyncControllerProvider } from '../providers/provider';
@@ -20,6 +21,31 @@ export class ThemeController extends AsyncController<ThemeMode> {
     const store = await this.ref.read(keyValueStoreProvider.future);
     await store.setInt(themeModeKey, themeModeIndex(mode));
     this.state = asyncData(mode);
+  }
+
+  /**
+   * The way out of the theme error page: forgets a stored mode that cannot be read (a readable
+   * one is kept) and builds again, so one bad value cannot keep the app from starting. Memory
+   * forgets the value even when the platform refuses the removal: this start goes on regardless.
+   */
+  async restoreDefault(): Promise<void> {
+    try {
+      const store = await this.ref.read(keyValueStoreProvider.future);
+      if (!storesReadableMode(store)) {
+        await store.remove(themeModeKey).catch((error: unknown) => console.debug('Theme mode removal failed: ', error));
+      }
+    } finally {
+      this.ref.invalidateSelf();
+    }
+  }
+}
+
+function storesReadableMode(store: KeyValueStore): boolean {
+  try {
+    store.getInt(themeModeKey);
+    return true;
+  } catch {
+    return false;
   }
 }
 

@@ -55,6 +55,20 @@ describe('SearchHistoryRepository', () => {
     expect(history).not.toContain('t19');
   });
 
+  it.each([
+    ['text that is not JSON', '{'],
+    ['a text', '"月"'],
+    ['a list with a number', '["月",1]'],
+    ['null', 'null'],
+  ])('replaces a stored value holding %s with the next search', async (_case, stored) => {
+    const backend = new MemoryStoreBackend(new Map([['search_history', stored]]));
+    const repository = new SearchHistoryRepository(await BackedKeyValueStore.open(backend));
+    expect(() => repository.getHistory()).toThrow(TypeError);
+    await repository.addHistory(' 春风 ');
+    expect(repository.getHistory()).toEqual(['春风']);
+    expect(backend.entries.get('search_history')).toBe('["春风"]');
+  });
+
   it('clears by removing the key, and nothing is stored for white space', async () => {
     const { repository, backend } = await historyOf(['月']);
     await repository.clearHistory();

@@ -16,11 +16,21 @@ export class SearchHistoryRepository {
   async addHistory(text: string): Promise<void> {
     const entry = text.trim();
     if (!entry) return;
-    const history = this.getHistory();
+    const history = this.readableHistory();
     const existing = history.indexOf(entry);
     if (existing >= 0) history.splice(existing, 1);
     history.unshift(entry);
     await this.store.setStringList(KEY, history.slice(0, MAX_ENTRIES));
+  }
+
+  /** A stored value that cannot be read would keep every later search out; it is given up for a new list. */
+  private readableHistory(): string[] {
+    try {
+      return this.getHistory();
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      return [];
+    }
   }
 
   async removeHistory(entry: string): Promise<void> {

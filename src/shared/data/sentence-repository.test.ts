@@ -3,13 +3,19 @@ import { type JsonAnswer, startJsonServer } from '../../../test-support/json-ser
 import { BackedKeyValueStore, MemoryStoreBackend, type StoreBackend } from '../../core/database/key-value-store';
 import { AppException, RequestException } from '../../core/exceptions/app-exception';
 import { httpClient } from '../../core/network/http-client';
-import { dailyCacheKey, SentenceRepository } from './sentence-repository';
+import { dailyCacheKey, MAX_DAILY_SENTENCES, SentenceRepository } from './sentence-repository';
 
 const topic = { name: '论语', slug: 'lunyu', icon: null, subtitle: null, label: null, categories: ['哲理'] };
 const page = (content: string) => ({
   data: [{ content, topic }],
   links: { first: null, last: null, prev: null, next: null },
   meta: { current_page: 1, per_page: 10, total: 1, path: '/api/sentences/daily' },
+});
+
+/** A stored day of `count` sentences. */
+const pageOf = (count: number) => ({
+  ...page('旧'),
+  data: Array.from({ length: count }, (_, i) => ({ content: `存${i}`, topic })),
 });
 
 const server = await startJsonServer();
@@ -60,10 +66,15 @@ describe('getDailySentences', () => {
     expect(store.keys().filter((key) => key.startsWith('daily_sentences_'))).toEqual(['daily_sentences_20261220']);
   });
 
+  // The store keeps the day's JSON as a text, so each entry is that text encoded once more; the
+  // first case is an entry the store itself cannot read.
   it.each([
-    ['text that is not JSON', '{oops'],
-    ['JSON that is not a page', JSON.stringify({ data: [{ content: 1 }] })],
-    ['a JSON array', '[]'],
+    ['an entry that is not JSON', '{oops'],
+    ['text that is not JSON', JSON.stringify('{oops')],
+    ['JSON that is not a page', JSON.stringify(JSON.stringify({ data: [{ content: 1 }] }))],
+    ['a JSON array', JSON.stringify('[]')],
+    ['an empty page', JSON.stringify(JSON.stringify(pageOf(0)))],
+    ['more sentences than a day has', JSON.stringify(JSON.stringify(pageOf(MAX_DAILY_SENTENCES + 1)))],
   ])('removes a cached entry holding %s and fetches afresh', async (_case, stored) => {
     const today = midnight(2026, 12, 19);
     const { repository, store } = await repositoryWith({ [dailyCacheKey(today)]: stored });
@@ -71,6 +82,18 @@ describe('getDailySentences', () => {
     expect(result.data[0]?.content).toBe('学而时习之');
     expect(requests).toHaveLength(1);
     expect(JSON.parse(store.getString(dailyCacheKey(today)) ?? 'null')).toEqual(page('学而时习之'));
+  });
+
+  it('serves a stored day of the full size without a request', async () => {
+    const today = midnight(2026, 12, 19);
+    const { repository } = await repositoryWith({
+      [dailyCacheKey(today)]: JSON.stringify(JSON.stringify(pageOf(MAX_DAILY_SENTENCES))),
+    });
+    const result = await repository.getDailySentences(today);
+    expect(result.data.map((sentence) => sentence.content)).toEqual(
+      pageOf(MAX_DAILY_SENTENCES).data.map((s) => s.content),
+    );
+    expect(requests).toEqual([]);
   });
 
   it('still returns the received page when the store cannot keep it', async () => {

@@ -18,8 +18,19 @@ export interface SentenceRepositoryInterface {
 
 export const DAILY_KEY_PREFIX = 'daily_sentences_';
 
+/**
+ * The most sentences a day's set holds: the content server's DAILY_MAX (server/src/content-routes.ts),
+ * which also sends the set as one page of that many. A stored day beyond it is not one the server sent.
+ */
+export const MAX_DAILY_SENTENCES = 8;
+
 export function dailyCacheKey(timestamp: number): string {
   return DAILY_KEY_PREFIX + formatYyyyMmDd(new Date(timestamp * 1000));
+}
+
+function isDailySized(body: unknown): boolean {
+  const data = typeof body === 'object' && body !== null ? (body as { data?: unknown }).data : undefined;
+  return Array.isArray(data) && data.length > 0 && data.length <= MAX_DAILY_SENTENCES;
 }
 
 function readPage(body: unknown): SentencePage {
@@ -92,15 +103,21 @@ export class SentenceRepository implements SentenceRepositoryInterface {
   }
 
   private readCachedDay(key: string): SentencePage | null {
+    let page: SentencePage | null = null;
     try {
       const text = this.store.getString(key);
       if (text === null) return null;
-      return readPage(JSON.parse(text));
+      const body: unknown = JSON.parse(text);
+      // Checked before reading: an oversized copy is not worth turning into records.
+      if (isDailySized(body)) page = readPage(body);
     } catch {
-      // An unreadable copy counts as absent; it is replaced by the fresh answer.
-      this.store.remove(key).catch((error) => this.log('Daily cache removal failed: ', error));
-      return null;
+      page = null;
     }
+    if (page) return page;
+    // An unreadable copy counts as absent, and so does an empty or oversized one, which would
+    // otherwise stand for the whole day: each is replaced by the fresh answer.
+    this.store.remove(key).catch((error) => this.log('Daily cache removal failed: ', error));
+    return null;
   }
 
   /** Only today's entry is ever read, so older days would only fill the store. */
