@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { favoritesContainer, sentence } from '../../../test-support/favorites-container';
+import { openMemoryDriver } from '../../../test-support/memory-sqlite-driver';
+import { AppDatabase, appDatabaseProvider } from '../../core/database/app-database';
 import type { AsyncValue } from '../../core/providers/async-value';
+import { ProviderContainer } from '../../core/providers/container';
 import { provider } from '../../core/providers/provider';
 import { favoriteControllerProvider } from './favorite-controller';
 import { FavoritesRepository, favoritesRepositoryProvider } from './favorites-repository';
@@ -184,5 +187,31 @@ describe('FavoriteController', () => {
     // Put back twice (a second tap on the undo): still the one row.
     await heart.controller.restore(removal.entry);
     expect(await tableRows()).toEqual(before);
+  });
+
+  it('reads again by itself once a database that could not be loaded opens, after its retries ran out', async () => {
+    let engineArrives = false;
+    const database = new AppDatabase(() =>
+      engineArrives ? openMemoryDriver() : Promise.reject(new Error('engine not downloaded')),
+    );
+    const container = new ProviderContainer({
+      overrides: [[appDatabaseProvider, provider('appDatabaseProvider', () => database, { keepAlive: true })]],
+      retryScale: 0.001,
+    });
+    try {
+      const member = favoriteControllerProvider('月');
+      const states: AsyncValue<boolean>[] = [];
+      container.listen(member, (_previous, next) => states.push(next), { fireImmediately: true });
+      await vi.waitFor(() => expect(container.read(member).status).toBe('error'));
+      // Every retry of the container has failed: nothing but the database opening can bring it back.
+      await vi.waitFor(() => expect(database.currentStatus).toBe('failed'));
+
+      engineArrives = true;
+      database.retryIfFailed();
+      await vi.waitFor(() => expect(settled(container.read(member))).toEqual({ status: 'data', value: false }));
+    } finally {
+      container.dispose();
+      await database.close();
+    }
   });
 });

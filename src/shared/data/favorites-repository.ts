@@ -101,7 +101,19 @@ export class FavoritesRepository implements FavoritesRepositoryInterface {
 }
 
 export function favoritesRepository(ref: Ref): FavoritesRepositoryInterface {
-  return new FavoritesRepository(ref.watch(appDatabaseProvider));
+  const database = ref.watch(appDatabaseProvider);
+  // Reads that failed while the engine could not be loaded get a fresh start once it has: hearts and
+  // the list are rebuilt with this provider, whichever attempt (a tap, the connection's return) got through.
+  let last = database.currentStatus;
+  const stop = database.statusChanges.subscribe({
+    next: (status) => {
+      if (last === 'failed' && status !== 'failed') ref.invalidateSelf();
+      last = status;
+    },
+    error: () => undefined,
+  });
+  ref.onDispose(stop);
+  return new FavoritesRepository(database);
 }
 
 export const favoritesRepositoryProvider = provider('favoritesRepositoryProvider', favoritesRepository);
