@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { shortBuildLog } from './build/build-logger.ts';
+import { buildStamp } from './build/build-stamp.ts';
 import { precompress } from './build/precompress-plugin.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -87,6 +88,8 @@ const pwa = VitePWA({
     ],
     // The SQLite engine is 0.9 MB and the main script 0.6 MB; both must be there offline.
     maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    // No map for the service worker: workbox would reference it from sw.js, and it shows the build path.
+    sourcemap: false,
     navigateFallback: 'index.html',
     navigateFallbackDenylist: serverPaths,
     clientsClaim: true,
@@ -123,13 +126,15 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), pwa, precompress(), shortBuildLog(), contentServerProxy()],
+  plugins: [react(), pwa, precompress(), buildStamp(), shortBuildLog(), contentServerProxy()],
   define: {
     __APP_VERSION__: JSON.stringify(version),
     __APP_BUILD__: JSON.stringify(buildNumber()),
   },
   // The per-file report is not shown (shortBuildLog), so its gzip sizes need not be computed.
-  build: { target: 'es2022', sourcemap: true, reportCompressedSize: false },
+  // Source maps are written for our own tools (the bench reads them) but referenced by no file;
+  // the content server never serves them.
+  build: { target: 'es2022', sourcemap: 'hidden', reportCompressedSize: false },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
 });

@@ -106,6 +106,16 @@ describe('the production build', () => {
     }
   });
 
+  it('references no source map and writes none for the service worker; the maps for our tools stay', async () => {
+    const all = await files();
+    const referencing: string[] = [];
+    for (const path of all.filter((p) => /\.(js|mjs|css|html)$/.test(p)))
+      if (/[#@] sourceMappingURL=/.test(await readFile(path, 'utf8'))) referencing.push(relative(outDir, path));
+    expect(referencing).toEqual([]);
+    expect(all.filter((path) => basename(path).startsWith('sw.js.map'))).toEqual([]);
+    expect(all.some((path) => path.endsWith('.js.map'))).toBe(true);
+  });
+
   it('logs a few lines: no per-file report, the build summary kept', () => {
     const lines = log.trim().split('\n');
     expect(lines.filter((line) => /\.(woff2?|js|css)\s+[\d.]+ kB/.test(line))).toEqual([]);

@@ -24,6 +24,9 @@ export const messages = {
   urlTooLong: '请求地址过长',
   unsupportedMediaType: '请求内容必须是 JSON 格式',
   badRequest: '请求无效',
+  headersTooLarge: '请求头过大',
+  requestTimeout: '请求超时',
+  reportsUnavailable: '服务器暂时不能接收举报，请稍后再试',
   corsRefused: '不允许的跨域来源',
   reportStored: '举报成功，感谢您的反馈',
 } as const;

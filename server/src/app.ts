@@ -1,4 +1,3 @@
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -8,23 +7,32 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import { ApiError, errorBody, messages } from './api-error';
+import { clientErrorHandler } from './client-error';
 import { ContentDatabase } from './content-database';
 import { contentRoutes } from './content-routes';
 import { type Corpus, loadCorpus } from './corpus';
 import { batchedStdout, REQUEST_LOG_MESSAGE, terminalStdout } from './log-stream';
 import { privacyPageHtml } from './privacy-page';
-import { contentSecurityPolicy, registerSecurity } from './security-headers';
+import { registerRateLimit } from './rate-limit';
+import { contentSecurityPolicy, corsOrigins, registerSecurity, securityHeaders } from './security-headers';
 import { checkTimeZone, defaultSettings, normalizeBaseUrl, type ServerSettings } from './settings';
 import { registerTestControl } from './test-control';
 
 export interface BuildOptions extends Partial<ServerSettings> {
   /** An already loaded corpus; otherwise it is read from corpusDir. */
   corpus?: Corpus;
-  /** Clock for report times, in milliseconds. */
+  /** Clock in milliseconds: report times and the rate limit's windows. */
   now?: () => number;
 }
 
 const MAX_URL_LENGTH = 2048;
+// Source maps stay in the build for our own tools; served, they would publish the sources.
+const SOURCE_MAP = /\.map(?:\.(?:br|gz))?$/i;
+
+/** The server's own JSON locations; everything else is the app's or a page. */
+function isApiPath(path: string): boolean {
+  return path.startsWith('/api/') || path.startsWith('/__test/') || path.startsWith('/icons/');
+}
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 declare module 'fastify' {
@@ -57,9 +65,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   checkTimeZone(settings.timeZone);
   const publicBaseUrl = settings.publicBaseUrl ? normalizeBaseUrl(settings.publicBaseUrl) : null;
   const corpus = options.corpus ?? loadCorpus(settings.corpusDir);
-  const db = new ContentDatabase(settings.dbPath, corpus);
+  const db = new ContentDatabase(settings.dbPath, corpus, { readOnly: settings.dbReadOnly });
   // Only the icons are served from the loaded corpus; its sentences need not stay in memory.
   const icons = corpus.icons;
+
+  const security = { ...settings, publicBaseUrl };
+  const headers = securityHeaders(security);
 
   const app = Fastify({
     logger:
@@ -71,13 +82,26 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     bodyLimit: 64 * 1024,
     // Requests still arriving while draining are answered normally rather than with Fastify's English 503.
     return503OnClosing: false,
-    // Malformed addresses are refused before routing; answer them like every other error.
+    // Malformed addresses are refused before routing and its hooks; answer them like every other error.
     frameworkErrors: (_error, _request, reply) => {
-      (reply as FastifyReply).code(400).send(errorBody(messages.badRequest));
+      (reply as FastifyReply).code(400).headers(headers).send(errorBody(messages.badRequest));
     },
+    // What Node's parser refuses never becomes a request; it is answered in the same words.
+    clientErrorHandler: clientErrorHandler(headers),
   });
   app.decorate('contentDb', db);
   app.addHook('onClose', async () => db.close());
+  if (db.searchIndexRebuilt)
+    app.log.warn({ db: settings.dbPath }, 'the search index did not match the sentences and has been rebuilt');
+
+  // First of all hooks, so a client over its budget costs as little as possible.
+  registerRateLimit(app, {
+    max: settings.rateLimitMax,
+    windowMs: settings.rateLimitWindowMs,
+    headers,
+    corsOrigins: corsOrigins(security),
+    ...(options.now ? { now: options.now } : {}),
+  });
 
   const baseUrl = (request: FastifyRequest): string => {
     if (publicBaseUrl) return publicBaseUrl;
@@ -88,6 +112,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // One line per request; the query is left out because it carries search texts.
   // Both hooks run on every request: synchronous, without a promise per call.
   app.addHook('onResponse', (request, reply, done) => {
+    // Refusals of the rate limit are counted, not logged one by one: a flood would fill the log.
+    if (request.rateLimited) {
+      done();
+      return;
+    }
     const url = request.url;
     const query = url.indexOf('?');
     request.log.info(
@@ -102,25 +131,23 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     done();
   });
 
+  // Only the JSON locations have a length limit: an app address of any length gets the app.
   app.addHook('onRequest', (request, _reply, done) => {
-    done(request.url.length > MAX_URL_LENGTH ? new ApiError(400, messages.urlTooLong) : undefined);
+    const url = request.url;
+    done(url.length > MAX_URL_LENGTH && isApiPath(url) ? new ApiError(400, messages.urlTooLong) : undefined);
   });
 
-  registerSecurity(app, { ...settings, publicBaseUrl });
+  registerSecurity(app, security);
   if (settings.testControl) registerTestControl(app, db);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const [status, message] = errorAnswer(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    // A deliberate 503 (reports on a read-only database) is no fault.
+    if (status >= 500 && !(error instanceof ApiError)) request.log.error({ err: error }, 'request failed');
     return reply.code(status).send(errorBody(message));
   });
 
   await app.register(async (api) => {
-    await api.register(rateLimit, {
-      max: settings.rateLimitMax,
-      timeWindow: settings.rateLimitWindowMs,
-      errorResponseBuilder: () => new ApiError(429, messages.tooManyRequests),
-    });
     await api.register(contentRoutes, {
       db,
       pageSize: settings.pageSize,
@@ -138,7 +165,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     return reply.type(icon.contentType).header('Cache-Control', 'public, max-age=86400').send(icon.bytes);
   });
 
-  const privacyCsp = contentSecurityPolicy({ ...settings, publicBaseUrl }, settings.extraCorsOrigins);
+  const privacyCsp = contentSecurityPolicy(security, settings.extraCorsOrigins);
   app.get('/privacy', async (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
@@ -152,6 +179,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     await app.register(fastifyStatic, {
       root: staticDir,
       wildcard: true,
+      allowedPath: (path) => !SOURCE_MAP.test(path),
       // The build writes .br and .gz beside each text asset; clients that accept them get those.
       preCompressed: true,
       cacheControl: false,
@@ -167,7 +195,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
-    const isApi = path.startsWith('/api/') || path.startsWith('/__test/') || path.startsWith('/icons/');
+    const isApi = isApiPath(path);
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
     // Deep links and reloads of app locations get the app; missing files stay 404.
     if (staticDir && (request.method === 'GET' || request.method === 'HEAD') && !isApi && !lastSegment.includes('.')) {

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseDigest, startTestServer, type TestServer } from './test-harness';
@@ -48,6 +49,36 @@ const cases: [string, InjectOptions, number, string][] = [
     { url: `/api/sentences/search?content=${encodeURIComponent('月'.repeat(51))}&page=1&timestamp=1` },
     400,
     '搜索内容不能超过 50 个字',
+  ],
+  [
+    'search text with a NUL, long enough for the full-text index',
+    { url: '/api/sentences/search?content=%E6%98%8E%E6%9C%88%E5%85%89%00&page=1&timestamp=1' },
+    400,
+    '搜索内容不能包含控制字符',
+  ],
+  [
+    'search text of two characters and a NUL',
+    { url: '/api/sentences/search?content=%E6%98%8E%00%E6%9C%88&page=1&timestamp=1' },
+    400,
+    '搜索内容不能包含控制字符',
+  ],
+  [
+    'topic with a NUL',
+    { url: '/api/sentences?topic=yue%00&page=1&timestamp=1' },
+    400,
+    '专题参数 topic 不能包含控制字符',
+  ],
+  [
+    'report with a NUL',
+    { method: 'POST', url: '/api/report', payload: { content: '举头望明月\u0000' } },
+    400,
+    '举报内容不能包含控制字符',
+  ],
+  [
+    'report with half of a surrogate pair',
+    { method: 'POST', url: '/api/report', headers: json, payload: '{"content":"举头\\ud800望明月"}' },
+    400,
+    '举报内容不能包含控制字符',
   ],
   ['search without page', { url: '/api/sentences/search?content=月&timestamp=1' }, 400, '缺少页码参数 page'],
   ['topics without page', { url: '/api/topics' }, 400, '缺少页码参数 page'],
@@ -136,5 +167,69 @@ describe('bad input', () => {
     });
     expect(response.statusCode).toBe(200);
     expect(databaseDigest(server.dbPath)).not.toBe(before);
+  });
+});
+
+// C0, DEL and C1: none is ever part of a sentence, a slug or a search.
+const controlCharacter = fc
+  .oneof(fc.integer({ min: 0, max: 0x1f }), fc.constant(0x7f), fc.integer({ min: 0x80, max: 0x9f }))
+  .map((code) => String.fromCharCode(code));
+const printableText = fc
+  .string({ unit: 'grapheme', minLength: 1, maxLength: 8 })
+  .filter((text) => text.trim() === text && text !== '' && !/\p{Cc}/u.test(text));
+// The character inside the text, where trimming cannot take it away.
+const textWithControl = fc.tuple(printableText, controlCharacter, printableText).map(([a, c, b]) => `${a}${c}${b}`);
+export const FUZZ_RUNS = 250;
+
+const textParameters: [string, (text: string) => InjectOptions, string][] = [
+  [
+    'the search text',
+    (text) => ({ url: `/api/sentences/search?content=${encodeURIComponent(text)}&page=1&timestamp=1` }),
+    '搜索内容不能包含控制字符',
+  ],
+  [
+    'the topic',
+    (text) => ({ url: `/api/sentences?topic=${encodeURIComponent(text)}&page=1&timestamp=1` }),
+    '专题参数 topic 不能包含控制字符',
+  ],
+  [
+    'the report',
+    (content) => ({ method: 'POST', url: '/api/report', payload: { content } }),
+    '举报内容不能包含控制字符',
+  ],
+];
+
+describe('control characters in text parameters', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ rateLimitMax: 1_000_000 });
+  });
+  afterAll(() => server.close());
+
+  it.each(textParameters)('in %s are refused with 400 and change nothing', async (_, request, message) => {
+    const before = databaseDigest(server.dbPath);
+    await fc.assert(
+      fc.asyncProperty(textWithControl, async (text) => {
+        const response = await server.app.inject(request(text));
+        expect(response.statusCode).toBe(400);
+        expect(response.json()).toEqual({ message });
+      }),
+      { numRuns: FUZZ_RUNS },
+    );
+    expect(databaseDigest(server.dbPath)).toBe(before);
+  });
+
+  it('any other search text is answered, never failed', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.string({ unit: 'binary', minLength: 1, maxLength: 12 }).filter((t) => !/\p{Cs}/u.test(t)),
+        async (text) => {
+          const response = await server.app.inject(textParameters[0]?.[1](text) ?? {});
+          const controlInside = /\p{Cc}/u.test(text.trim());
+          expect(response.statusCode, text).toBe(controlInside ? 400 : text.trim() === '' ? 400 : 200);
+        },
+      ),
+      { numRuns: FUZZ_RUNS * 2 },
+    );
   });
 });

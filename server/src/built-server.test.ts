@@ -1,10 +1,21 @@
 // The server as production runs it: built to JavaScript and started with plain node.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bundleServer } from '../scripts/build';
+import { buildServer } from './app';
 import { fixtureCorpusDir } from './test-harness';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -21,6 +32,9 @@ beforeAll(async () => {
   buildDir = mkdtempSync(join(cacheDir, 'mozhi-server-build-'));
   dataDir = mkdtempSync(join(cacheDir, 'mozhi-server-data-'));
   await bundleServer(buildDir);
+  // A run as another user (below) must be able to read the build and reach its data.
+  chmodSync(buildDir, 0o755);
+  chmodSync(dataDir, 0o755);
 });
 
 afterEach(async () => {
@@ -45,10 +59,14 @@ interface Run {
   exit: Promise<number | null>;
 }
 
-function runBuilt(entry: string, env: Record<string, string>): Run {
+// Root may write any file; a read-only file is read-only only to another user.
+const asOtherUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+
+function runBuilt(entry: string, env: Record<string, string>, user: { uid?: number; gid?: number } = {}): Run {
   const child = spawn(process.execPath, [join(buildDir, entry)], {
     cwd: root,
     detached: true,
+    ...user,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
@@ -96,6 +114,95 @@ describe('the built server', () => {
     },
     20_000,
   );
+
+  describe('cannot start', () => {
+    let folder: string;
+    afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+    /** A database as a server leaves it, in a folder of its own that other users may enter. */
+    async function madeDatabase(): Promise<string> {
+      folder = mkdtempSync(join(dataDir, 'case-'));
+      chmodSync(folder, 0o755);
+      const dbPath = join(folder, 'content.sqlite');
+      const app = await buildServer({ dbPath, corpusDir: fixtureCorpusDir, logLevel: 'silent' });
+      await app.close();
+      return dbPath;
+    }
+
+    it.each<
+      [string, () => Promise<[Record<string, string>, typeof asOtherUser?]>, (env: Record<string, string>) => string]
+    >([
+      [
+        'a damaged database',
+        async () => {
+          const dbPath = await madeDatabase();
+          const pageSize = readFileSync(dbPath).readUInt16BE(16);
+          const fd = openSync(dbPath, 'r+');
+          writeSync(fd, Buffer.alloc(8 * pageSize), 0, 8 * pageSize, statSync(dbPath).size - 8 * pageSize);
+          closeSync(fd);
+          return [{ CONTENT_DB: dbPath }];
+        },
+        (env) => `the content database ${env.CONTENT_DB} is damaged (`,
+      ],
+      [
+        'a database this user cannot write',
+        async () => {
+          const dbPath = await madeDatabase();
+          chmodSync(dbPath, 0o444);
+          // The folder stays writable, so SQLite opens the file (read-only, without a word).
+          chmodSync(folder, 0o777);
+          return [{ CONTENT_DB: dbPath }, asOtherUser];
+        },
+        (env) =>
+          `the content database ${env.CONTENT_DB} cannot be written by this user, so reports could not be stored; make the file writable, or set CONTENT_DB_READ_ONLY=1 to serve it without reports`,
+      ],
+      [
+        'a new database in a folder this user cannot write',
+        async () => {
+          folder = mkdtempSync(join(dataDir, 'case-'));
+          chmodSync(folder, 0o555);
+          return [{ CONTENT_DB: join(folder, 'content.sqlite') }, asOtherUser];
+        },
+        (env) => `cannot open the content database ${env.CONTENT_DB}; set CONTENT_DB to a file (not a folder)`,
+      ],
+      [
+        'a folder given as the database',
+        async () => {
+          folder = mkdtempSync(join(dataDir, 'case-'));
+          return [{ CONTENT_DB: folder }];
+        },
+        (env) => `cannot open the content database ${env.CONTENT_DB}; set CONTENT_DB`,
+      ],
+      [
+        'a corpus folder that does not exist',
+        async () => {
+          folder = mkdtempSync(join(dataDir, 'case-'));
+          return [{ CONTENT_CORPUS: join(folder, 'missing') }];
+        },
+        (env) => `corpus in ${env.CONTENT_CORPUS} has `,
+      ],
+      [
+        'TRUST_PROXY=1',
+        async () => {
+          folder = mkdtempSync(join(dataDir, 'case-'));
+          return [{ TRUST_PROXY: '1' }];
+        },
+        () => `TRUST_PROXY must name the proxy's addresses`,
+      ],
+    ])(
+      'with %s says why in one line and exits with 1',
+      async (_, make, reason) => {
+        const [env, user] = await make();
+        const run = runBuilt('main.js', { PORT: '0', ...env }, user);
+        expect(await run.exit).toBe(1);
+        const lines = run.stderr().split('\n');
+        expect(lines, run.stderr()).toHaveLength(2);
+        expect(lines[0]).toContain(`墨枝 content server cannot start: ${reason(env)}`);
+        expect(run.stdout()).toBe('');
+      },
+      20_000,
+    );
+  });
 
   it('check-port.js exits with 0 when the port is free', async () => {
     const port = await occupiedPort();

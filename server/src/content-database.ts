@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Corpus } from './corpus';
+import { ContentDatabaseError, describeDatabaseFailure, MOVE_ASIDE } from './database-failure';
 
 export interface TopicRow {
   id: number;
@@ -97,6 +98,11 @@ export function corpusFingerprint(corpus: Corpus): string {
   return hash.digest('hex');
 }
 
+export interface ContentDatabaseOptions {
+  /** Open an existing file without ever writing to it (reports are then refused). */
+  readOnly?: boolean;
+}
+
 function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
@@ -115,17 +121,121 @@ export class ContentDatabase {
   private readonly topicMembers: Map<number, Uint32Array>;
   private readonly statements;
 
-  constructor(path: string, corpus: Corpus) {
-    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-    this.db = new Database(path);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    this.migrate();
-    this.seedIfChanged(corpus);
+  readonly readOnly: boolean;
+  /** The search index did not match the sentences at start and was rebuilt from them. */
+  readonly searchIndexRebuilt: boolean;
 
+  constructor(path: string, corpus: Corpus, options: ContentDatabaseOptions = {}) {
+    this.readOnly = options.readOnly ?? false;
+    let db: Database.Database | undefined;
+    try {
+      db = this.open(path);
+      this.db = db;
+      this.searchIndexRebuilt = this.prepareContent(path, corpus);
+      this.statements = this.prepareStatements();
+      ({
+        categories: this.categories,
+        topics: this.topics,
+        contents: this.contents,
+        topicOf: this.topicOf,
+        topicMembers: this.topicMembers,
+      } = this.loadContent());
+    } catch (error) {
+      db?.close();
+      throw describeDatabaseFailure(error, path);
+    }
+    this.sentenceCount = this.contents.length;
+    this.topicsBySlug = new Map(this.topics.map((t) => [t.slug, t]));
+    this.topicsById = new Map(this.topics.map((t) => [t.id, t]));
+  }
+
+  private open(path: string): Database.Database {
+    if (path === ':memory:') return new Database(path);
+    if (this.readOnly) {
+      if (!existsSync(path))
+        throw new ContentDatabaseError(
+          `CONTENT_DB_READ_ONLY=1 needs an existing content database, and ${path} does not exist; set CONTENT_DB to it, or unset CONTENT_DB_READ_ONLY to have one made`,
+        );
+      return new Database(path, { readonly: true, fileMustExist: true });
+    }
+    mkdirSync(dirname(path), { recursive: true });
+    return new Database(path);
+  }
+
+  /**
+   * Checks the file before anything is served from it: a damaged page or an unwritable file would
+   * otherwise show up only as failing searches or reports, long after the start.
+   */
+  private prepareContent(path: string, corpus: Corpus): boolean {
+    const db = this.db;
+    if (!this.readOnly) db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    const problem = db.pragma('quick_check(1)', { simple: true });
+    if (problem !== 'ok')
+      throw new ContentDatabaseError(
+        `the content database ${path} is damaged (${String(problem)}); restore it from a backup, ${MOVE_ASIDE}`,
+      );
+    if (this.readOnly) {
+      const version = db.pragma('user_version', { simple: true });
+      if (version !== SCHEMA_VERSION || this.storedFingerprint() !== corpusFingerprint(corpus))
+        throw new ContentDatabaseError(
+          `the read-only content database ${path} was not made from this corpus by this server version; start once without CONTENT_DB_READ_ONLY to update it`,
+        );
+      // The index check is a write statement of FTS5, so read-only there is only the page check above;
+      // the index was last written by the seeding that left the matching fingerprint.
+      return false;
+    }
+    this.checkWritable();
+    this.migrate(path);
+    this.seedIfChanged(corpus);
+    if (this.searchIndexIsSound()) return false;
+    this.db.transaction(() => this.rebuildSearchIndex())();
+    return true;
+  }
+
+  /** A write that is rolled back: SQLite opens a file it may not write read-only, without saying so. */
+  private checkWritable(): void {
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      this.db.exec('CREATE TABLE write_check (x)');
+    } finally {
+      this.db.exec('ROLLBACK');
+    }
+  }
+
+  private storedFingerprint(): string | undefined {
+    const meta = this.db
+      .prepare<[], { n: number }>("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'meta'")
+      .get();
+    if (!meta?.n) return undefined;
+    return this.db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'corpus'").get()?.value;
+  }
+
+  /** The full-text index against the sentences it was built from. */
+  private searchIndexIsSound(): boolean {
+    try {
+      this.db.exec("INSERT INTO sentences_fts(sentences_fts, rank) VALUES ('integrity-check', 1)");
+      return true;
+    } catch (error) {
+      if (String((error as { code?: unknown }).code ?? '').startsWith('SQLITE_CORRUPT')) return false;
+      throw error;
+    }
+  }
+
+  private rebuildSearchIndex(): void {
+    this.db.exec("INSERT INTO sentences_fts(sentences_fts) VALUES ('rebuild')");
+    this.db.exec('DELETE FROM sentence_bigrams');
+    const addBigram = this.db.prepare<[string, number]>(
+      'INSERT INTO sentence_bigrams (gram, sentence_id) VALUES (?, ?)',
+    );
+    const rows = this.db.prepare<[], [number, string]>('SELECT id, content FROM sentences ORDER BY id').raw().all();
+    for (const [id, content] of rows) for (const gram of bigramsOf(content)) addBigram.run(gram, id);
+  }
+
+  private prepareStatements() {
     // Matches come back as bare ids (pluck): a row object per match costs more than the lookup.
-    this.statements = {
+    return {
       matchTrigram: this.db
         .prepare<[string], number>('SELECT rowid FROM sentences_fts WHERE sentences_fts MATCH ? ORDER BY rowid')
         .pluck(),
@@ -135,11 +245,16 @@ export class ContentDatabase {
       matchLike: this.db
         .prepare<[string], number>("SELECT id FROM sentences WHERE content LIKE ? ESCAPE '\\' ORDER BY id")
         .pluck(),
-      addReport: this.db.prepare<[string, number]>('INSERT INTO reports (content, created_at) VALUES (?, ?)'),
+      // Read-only, reports are refused before they get here; a write statement cannot even be prepared.
+      addReport: this.readOnly
+        ? null
+        : this.db.prepare<[string, number]>('INSERT INTO reports (content, created_at) VALUES (?, ?)'),
       reports: this.db.prepare<[], ReportRow>('SELECT content, created_at AS createdAt FROM reports ORDER BY id'),
     };
+  }
 
-    this.categories = this.db
+  private loadContent() {
+    const categories = this.db
       .prepare<[], { name: string }>('SELECT name FROM categories ORDER BY id')
       .all()
       .map((r) => r.name);
@@ -149,7 +264,7 @@ export class ContentDatabase {
          ORDER BY tc.topic_id, tc.position`,
       )
       .all();
-    this.topics = this.db
+    const topics: TopicRow[] = this.db
       .prepare<[], Omit<TopicRow, 'categories'>>(
         `SELECT t.id, t.slug, t.name, t.subtitle, t.label, t.icon,
                 (SELECT count(*) FROM sentences s WHERE s.topic_id = t.id) AS sentenceCount
@@ -157,8 +272,6 @@ export class ContentDatabase {
       )
       .all()
       .map((t) => ({ ...t, categories: topicCategories.filter((c) => c.topicId === t.id).map((c) => c.name) }));
-    this.topicsBySlug = new Map(this.topics.map((t) => [t.slug, t]));
-    this.topicsById = new Map(this.topics.map((t) => [t.id, t]));
 
     const rows = this.db
       .prepare<[], [number, string, number, number]>(
@@ -166,21 +279,23 @@ export class ContentDatabase {
       )
       .raw()
       .all();
-    this.sentenceCount = rows.length;
-    this.contents = new Array<string>(rows.length);
-    this.topicOf = new Uint32Array(rows.length);
-    this.topicMembers = new Map(this.topics.map((t) => [t.id, new Uint32Array(t.sentenceCount)]));
+    const contents = new Array<string>(rows.length);
+    const topicOf = new Uint32Array(rows.length);
+    const topicMembers = new Map(topics.map((t) => [t.id, new Uint32Array(t.sentenceCount)]));
     rows.forEach(([id, content, topicId, position], i) => {
-      const members = this.topicMembers.get(topicId);
+      const members = topicMembers.get(topicId);
       if (id !== i + 1 || !members || position >= members.length)
-        throw new Error(`Content database is not densely numbered at sentence ${id}`);
-      this.contents[i] = content;
-      this.topicOf[i] = topicId;
+        throw new ContentDatabaseError(
+          `the content database is not densely numbered at sentence ${id}; move it aside to have a new one made from the corpus`,
+        );
+      contents[i] = content;
+      topicOf[i] = topicId;
       members[position] = id;
     });
+    return { categories, topics, contents, topicOf, topicMembers };
   }
 
-  private migrate(): void {
+  private migrate(path: string): void {
     const version = this.db.pragma('user_version', { simple: true }) as number;
     if (version === SCHEMA_VERSION) return;
     if (version === 1) {
@@ -193,7 +308,9 @@ export class ContentDatabase {
       return;
     }
     if (version !== 0)
-      throw new Error(`Content database has schema version ${version}; this server knows ${SCHEMA_VERSION}`);
+      throw new ContentDatabaseError(
+        `the content database ${path} has schema version ${version} and this server knows ${SCHEMA_VERSION}; run the server version that made it, or set CONTENT_DB to another file`,
+      );
     this.db.transaction(() => {
       this.db.exec(SCHEMA);
       this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
@@ -289,6 +406,7 @@ export class ContentDatabase {
   }
 
   addReport(content: string, createdAt: number): void {
+    if (!this.statements.addReport) throw new Error('The content database is open read-only');
     this.statements.addReport.run(content, createdAt);
   }
 

@@ -169,6 +169,7 @@ export async function contentRoutes(api: FastifyInstance, options: ContentRouteO
   });
 
   api.post('/api/report', { bodyLimit: REPORT_BODY_LIMIT }, async (request): Promise<ReportAnswerJson> => {
+    if (db.readOnly) throw new ApiError(503, messages.reportsUnavailable);
     const content = reportContent(request.body);
     db.addReport(content, options.now());
     return { success: true, message: messages.reportStored };

@@ -84,6 +84,11 @@ describe('loading a faulty corpus', () => {
       () => edit('sentences/chun.json', (s) => [...(s as Sentences), { content: '新句。' }]),
       'needs a trimmed "content" and "source"',
     ],
+    [
+      'a sentence with a control character',
+      () => edit('sentences/chun.json', (s) => [...(s as Sentences), { content: '春眠\u0000不觉晓', source: 'x' }]),
+      'has a control character',
+    ],
     ['a missing sentences file', () => rmSync(join(dir, 'sentences/chun.json')), 'sentences/chun.json: missing'],
     ['unreadable JSON', () => writeFileSync(join(dir, 'categories.json'), '[{"name":'), 'categories.json:'],
   ])('rejects %s, naming the problem', (_, breakIt, problem) => {

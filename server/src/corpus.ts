@@ -31,12 +31,17 @@ export interface Corpus {
   icons: Map<string, CorpusIcon>;
 }
 
+const MAX_PROBLEMS_SHOWN = 5;
+
 export class CorpusError extends Error {
   constructor(
     dir: string,
     readonly problems: string[],
   ) {
-    super(`Corpus in ${dir} has ${problems.length} problem(s):\n- ${problems.join('\n- ')}`);
+    // One line, as every reason the server cannot start; the first problems are enough to begin with.
+    const shown = problems.slice(0, MAX_PROBLEMS_SHOWN).join('; ');
+    const more = problems.length > MAX_PROBLEMS_SHOWN ? `; and ${problems.length - MAX_PROBLEMS_SHOWN} more` : '';
+    super(`corpus in ${dir} has ${problems.length} problem(s): ${shown}${more}; fix them or set CONTENT_CORPUS`);
   }
 }
 
@@ -147,6 +152,8 @@ export function loadCorpus(dir: string): Corpus {
         continue;
       }
       if ([...content].length > MAX_SENTENCE_LENGTH) problems.push(`${where}: longer than ${MAX_SENTENCE_LENGTH}`);
+      // The server refuses control characters in reports, so a sentence with one could not be reported.
+      if (/\p{Cc}/u.test(content)) problems.push(`${where}: has a control character`);
       const earlier = seen.get(content);
       if (earlier) problems.push(`${where}: "${content}" is already in ${earlier}`);
       seen.set(content, where);

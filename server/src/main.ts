@@ -60,6 +60,7 @@ const served = settings.staticDir ? 'app and API' : 'API only (no built app in d
 // The address comes last, after the log so far, where a person at a terminal looks for it.
 flushLog();
 console.log(`\n墨枝 content server: ${served}, ${app.contentDb.sentenceCount} sentences`);
-console.log(`  Database: ${settings.dbPath}`);
+console.log(`  Database: ${settings.dbPath}${settings.dbReadOnly ? ' (read-only: reports are refused)' : ''}`);
+if (app.contentDb.searchIndexRebuilt) console.log('  Search index: did not match the sentences; rebuilt from them');
 for (const url of lan) console.log(`  On your phone (same network): ${url}`);
 console.log(`  Open: http://localhost:${port}/\n`);

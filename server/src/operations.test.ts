@@ -130,6 +130,9 @@ describe('serving the built app', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>墨枝</title><div id="root"></div>');
     writeFileSync(join(dist, 'assets', 'app-1a2b.js'), 'console.log(1)');
     writeFileSync(join(dist, 'assets', 'sqlite3.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+    // Source maps as a build with hidden maps leaves them, compressed copies included.
+    for (const map of ['assets/app-1a2b.js.map', 'sw.js.map', 'sw.js.map.br', 'sw.js.map.gz'])
+      writeFileSync(join(dist, map), '{"version":3,"sources":["/home/builder/src/main.tsx"]}');
     server = await startTestServer({ staticDir: dist });
   });
   afterAll(async () => {
@@ -146,6 +149,7 @@ describe('serving the built app', () => {
     '/search',
     '/card_generator',
     '/webview?url=https%3A%2F%2Fx.example%2Fprivacy&title=x',
+    `/webview?url=${encodeURIComponent(`https://x.example/${'长'.repeat(400)}`)}&title=x`,
   ])('answers the app location %s with index.html', async (url) => {
     const response = await server.app.inject({ url });
     expect(response.statusCode).toBe(200);
@@ -153,6 +157,17 @@ describe('serving the built app', () => {
     expect(response.headers['cache-control']).toBe('no-cache');
     expect(response.body).toContain('<div id="root">');
   });
+
+  it.each(['/assets/app-1a2b.js.map', '/sw.js.map', '/sw.js.map.br', '/sw.js.map.gz'])(
+    'never serves the source map %s',
+    async (url) => {
+      for (const encoding of ['identity', 'br, gzip']) {
+        const response = await server.app.inject({ url, headers: { 'accept-encoding': encoding } });
+        expect(response.statusCode).toBe(404);
+        expect(response.body).not.toContain('sources');
+      }
+    },
+  );
 
   it('serves hashed assets for a year and wasm with its type, and a missing file as 404', async () => {
     const js = await server.app.inject({ url: '/assets/app-1a2b.js' });

@@ -7,6 +7,15 @@ export const MAX_SEARCH_LENGTH = 50;
 export const MAX_REPORT_LENGTH = 500;
 const MAX_PAGE = 1_000_000;
 
+// Control characters (NUL among them) and lone surrogates are never part of a sentence or a slug;
+// refused here, they never reach SQL or the search index.
+const UNPRINTABLE = /[\p{Cc}\p{Cs}]/u;
+
+function printable(text: string, what: string): string {
+  if (UNPRINTABLE.test(text)) throw new ApiError(400, `${what}不能包含控制字符`);
+  return text;
+}
+
 function single(query: Query, name: string): string | undefined {
   const value = query[name];
   if (Array.isArray(value)) throw new ApiError(400, `参数 ${name} 只能出现一次`);
@@ -32,11 +41,11 @@ export function timestampParam(query: Query): number {
 export function topicParam(query: Query): string {
   const raw = single(query, 'topic');
   if (raw === undefined || raw.trim() === '') throw new ApiError(400, '缺少专题参数 topic');
-  return raw;
+  return printable(raw, '专题参数 topic ');
 }
 
 export function searchParam(query: Query): string {
-  const text = single(query, 'content')?.trim() ?? '';
+  const text = printable(single(query, 'content')?.trim() ?? '', '搜索内容');
   if (text === '') throw new ApiError(400, '请输入搜索内容');
   if ([...text].length > MAX_SEARCH_LENGTH) throw new ApiError(400, `搜索内容不能超过 ${MAX_SEARCH_LENGTH} 个字`);
   return text;
@@ -48,7 +57,7 @@ export function reportContent(body: unknown): string {
       ? (body as { [K in keyof ReportBodyJson]?: unknown }).content
       : undefined;
   if (typeof content !== 'string') throw new ApiError(400, '举报内容必须是文本');
-  const text = content.trim();
+  const text = printable(content.trim(), '举报内容');
   if (text === '') throw new ApiError(400, '举报内容不能为空');
   if ([...text].length > MAX_REPORT_LENGTH) throw new ApiError(400, `举报内容不能超过 ${MAX_REPORT_LENGTH} 个字`);
   return text;

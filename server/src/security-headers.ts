@@ -39,14 +39,11 @@ export function contentSecurityPolicy(options: SecurityOptions, frameAncestors: 
   return directives.map(([name, values]) => `${name} ${values.join(' ')}`).join('; ');
 }
 
-/** Security headers on every answer, and CORS for exactly the allowed origins. */
-export function registerSecurity(app: FastifyInstance, options: SecurityOptions): void {
-  const csp = contentSecurityPolicy(options);
-  const allowed = new Set<string>([...CAPACITOR_ORIGINS, ...options.extraCorsOrigins, ...options.devOrigins]);
+/** The headers every answer carries, the refusals made outside the request cycle included. */
+export function securityHeaders(options: SecurityOptions): Record<string, string> {
   const https = options.publicBaseUrl?.startsWith('https:') ?? false;
-
-  const headers: Record<string, string> = {
-    'Content-Security-Policy': csp,
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(options),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
     'X-Frame-Options': 'SAMEORIGIN',
@@ -55,6 +52,17 @@ export function registerSecurity(app: FastifyInstance, options: SecurityOptions)
     ...(https ? { 'Strict-Transport-Security': 'max-age=15552000' } : {}),
     Vary: 'Origin',
   };
+}
+
+/** Origins CORS lets read the answers. */
+export function corsOrigins(options: SecurityOptions): Set<string> {
+  return new Set<string>([...CAPACITOR_ORIGINS, ...options.extraCorsOrigins, ...options.devOrigins]);
+}
+
+/** Security headers on every answer, and CORS for exactly the allowed origins. */
+export function registerSecurity(app: FastifyInstance, options: SecurityOptions): void {
+  const allowed = corsOrigins(options);
+  const headers = securityHeaders(options);
 
   // Runs on every request: synchronous, without a promise per call.
   app.addHook('onRequest', (request, reply, done) => {

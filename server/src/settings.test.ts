@@ -78,7 +78,28 @@ describe('readSettings', () => {
     [[], { PUBLIC_BASE_URL: 'ftp://content.example' }],
     [[], { CORS_ORIGINS: 'https://ok.example,not an origin' }],
     [['--db'], {}],
+    [[], { CONTENT_DB_READ_ONLY: 'yes' }],
   ])('refuses %j %j with a clear error', (argv, env) => {
     expect(() => readSettings(argv, env)).toThrow(SettingsError);
+  });
+
+  it.each([
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8, 192.168.1.2', ['10.0.0.0/8', '192.168.1.2']],
+    ['::1,fd00::/8 loopback', ['::1', 'fd00::/8', 'loopback']],
+  ])('trusts exactly the proxies TRUST_PROXY=%s names', (raw, proxies) => {
+    expect(readSettings([], { TRUST_PROXY: raw }).trustProxy).toEqual(proxies);
+  });
+
+  it.each(['1', 'true', '*', '2', '10.0.0.0/33', 'proxy.example', '10.0.0.1/8/8', ' , '])(
+    'refuses TRUST_PROXY=%j, asking for the proxy addresses',
+    (raw) => {
+      expect(() => readSettings([], { TRUST_PROXY: raw })).toThrow(/TRUST_PROXY must name the proxy's addresses/);
+    },
+  );
+
+  it('trusts no proxy and writes the database unless told otherwise', () => {
+    expect(readSettings([], {})).toMatchObject({ trustProxy: false, dbReadOnly: false });
+    expect(readSettings([], { CONTENT_DB_READ_ONLY: '1' }).dbReadOnly).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 const serverRoot = resolve(import.meta.dirname, '..');
@@ -6,6 +7,8 @@ const serverRoot = resolve(import.meta.dirname, '..');
 export interface ServerSettings {
   /** SQLite file of the content database; created and seeded when missing. */
   dbPath: string;
+  /** Serve an existing database without writing to it; reports are then refused with 503. */
+  dbReadOnly: boolean;
   /** Folder with categories.json, topics.json, sentences/ and icons/. */
   corpusDir: string;
   /** Built app to serve at the same origin, or null to serve the API only. */
@@ -23,7 +26,8 @@ export interface ServerSettings {
   /** Extra sources the served app may fetch from and frame, for the content security policy. */
   extraConnectSrc: string[];
   extraFrameSrc: string[];
-  trustProxy: boolean;
+  /** Addresses or CIDR ranges of the proxies whose X-Forwarded-* headers are believed; false: none. */
+  trustProxy: string[] | false;
   /** Origins of the Vite dev server, allowed by CORS only when NODE_ENV=development. */
   devOrigins: string[];
   /** Enables the /__test control routes; only the browser tests set it. */
@@ -38,6 +42,7 @@ export const VITE_DEV_ORIGIN = 'http://localhost:5173';
 
 export const defaultSettings: ServerSettings = {
   dbPath: resolve(serverRoot, 'data/content.sqlite'),
+  dbReadOnly: false,
   corpusDir: resolve(serverRoot, 'corpus'),
   staticDir: null,
   port: 8080,
@@ -101,6 +106,32 @@ export function checkTimeZone(timeZone: string): string {
   return timeZone;
 }
 
+// The names proxy-addr knows for the private ranges.
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * TRUST_PROXY names the proxies: addresses, CIDR ranges or loopback/linklocal/uniquelocal.
+ * A bare 1 or true would believe X-Forwarded-For from anyone, so every client could choose the
+ * address its requests are counted under; it is refused rather than read as "trust all".
+ */
+export function proxyList(raw: string): string[] {
+  const entries = raw.split(/[\s,]+/).filter(Boolean);
+  const wrong = entries.find((entry) => {
+    if (PROXY_RANGE_NAMES.has(entry)) return false;
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    if (family === 0 || rest.length > 0) return true;
+    return prefix !== undefined && !(/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+  });
+  if (entries.length === 0 || wrong !== undefined)
+    throw new SettingsError(
+      `TRUST_PROXY must name the proxy's addresses (e.g. TRUST_PROXY=127.0.0.1 or 10.0.0.0/8, comma-separated), not "${
+        wrong ?? raw
+      }": trusting any X-Forwarded-For lets every client choose its own address`,
+    );
+  return entries;
+}
+
 function originList(raw: string | undefined): string[] {
   return (raw ?? '')
     .split(/[\s,]+/)
@@ -129,6 +160,10 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv, te
   const s: ServerSettings = { ...defaultSettings };
   const db = argValue(argv, '--db') ?? env.CONTENT_DB;
   if (db) s.dbPath = resolve(db);
+  const readOnly = env.CONTENT_DB_READ_ONLY;
+  if (readOnly === '1') s.dbReadOnly = true;
+  else if (readOnly && readOnly !== '0')
+    throw new SettingsError(`CONTENT_DB_READ_ONLY must be 1 or 0, got "${readOnly}"`);
   if (env.CONTENT_CORPUS) s.corpusDir = resolve(env.CONTENT_CORPUS);
   const dist = resolve(env.STATIC_DIR ?? resolve(serverRoot, '../dist'));
   s.staticDir = existsSync(resolve(dist, 'index.html')) ? dist : null;
@@ -149,7 +184,7 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv, te
     // Refused rather than ignored, so a production start never quietly carries a dev setting.
     throw new SettingsError('DEV_ORIGIN applies only with NODE_ENV=development');
   }
-  s.trustProxy = env.TRUST_PROXY === '1';
+  if (env.TRUST_PROXY) s.trustProxy = proxyList(env.TRUST_PROXY);
   s.testControl = env.E2E_CONTROL === '1';
   const level = env.LOG_LEVEL;
   if (level) {

@@ -1,5 +1,7 @@
 // What an operator sees when the server cannot start: one line saying what to change, no stack.
+
 import { CorpusError } from './corpus';
+import { ContentDatabaseError } from './database-failure';
 import { SettingsError } from './settings';
 
 /** The line for an address the server cannot take, or null when the error is not about that. */
@@ -17,9 +19,11 @@ export function listenFailure(error: unknown, port: number, host: string): strin
   }
 }
 
-/** The line for a wrong setting or corpus, or null for anything else (a fault to show in full). */
+/** The line for a wrong setting, corpus or database file, or null for anything else (a fault to show in full). */
 export function settingsFailure(error: unknown): string | null {
-  return error instanceof SettingsError || error instanceof CorpusError ? error.message : null;
+  return error instanceof SettingsError || error instanceof CorpusError || error instanceof ContentDatabaseError
+    ? error.message
+    : null;
 }
 
 export function exitCannotStart(reason: string): never {
