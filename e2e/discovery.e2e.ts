@@ -1,17 +1,11 @@
 // The discovery tab against the real content server: tabs filter the grid, a card opens its topic
 // over the tab bar, and coming back online reloads the data by itself.
+import type { TopicJson } from '@mozhi/content-wire';
 import { expect, type Page, test } from '@playwright/test';
 import { acceptedBefore, offlineBanner } from './support/app';
 
-interface TopicJson {
-  name: string;
-  slug: string;
-  categories: (string | { name: string })[] | null;
-}
-
 const cards = (page: Page) => page.getByTestId('topic-card');
-const categoriesOf = (topic: TopicJson) =>
-  (topic.categories ?? []).map((category) => (typeof category === 'string' ? category : category.name));
+const categoriesOf = (topic: TopicJson) => topic.categories ?? [];
 
 test('the tabs filter the grid by category', async ({ page, request }) => {
   const topics = ((await (await request.get('/api/topics?page=1')).json()) as { data: TopicJson[] }).data;

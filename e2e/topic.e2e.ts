@@ -1,12 +1,8 @@
 // The topic page against the real content server: deep link, paging near the end, the end of the
 // list, and pull-to-refresh with a new timestamp.
+import type { TopicJson } from '@mozhi/content-wire';
 import { type APIRequestContext, expect, test } from '@playwright/test';
 import { acceptedBefore, pagedList, param, pullToRefresh, requestsTo, scrollUntilEnd } from './support/app';
-
-interface TopicJson {
-  name: string;
-  slug: string;
-}
 
 /** The topic with the most pages, so that paging and its end can both be seen. */
 async function longestTopic(request: APIRequestContext): Promise<TopicJson & { pages: number }> {

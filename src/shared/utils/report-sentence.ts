@@ -1,3 +1,4 @@
+import type { ReportBodyJson } from '@mozhi/content-wire';
 import { type HttpClient, HttpFailure } from '../../core/network/http-client';
 import { isJsonObject } from '../domain/models/json-reader';
 
@@ -31,7 +32,9 @@ export function describeFailure(error: unknown): string {
  */
 export async function reportSentence(client: HttpClient, content: string): Promise<ReportOutcome> {
   try {
-    const { data } = await client.post('/api/report', { content });
+    const body: ReportBodyJson = { content };
+    // Read field by field rather than trusted as ReportAnswerJson: a proxy or an old server may answer otherwise.
+    const { data } = await client.post('/api/report', body);
     if (!isJsonObject(data)) throw new TypeError('the report answer is not a JSON object');
     if (data.success !== true) {
       const reason = data.message === undefined || data.message === null ? '举报失败' : String(data.message);
