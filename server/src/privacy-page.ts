@@ -1,5 +1,6 @@
 // The privacy policy the app links to and shows in its in-app web page. Keep it true to what the
 // app and this server actually do.
+
 export const privacyPageHtml = `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -8,21 +9,29 @@ export const privacyPageHtml = `<!doctype html>
 <meta name="color-scheme" content="light dark">
 <title>隐私政策</title>
 <style>
-  body { margin: 0; font: 16px/1.7 system-ui, -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; color: #18181b; background: #fff; }
+  /*
+   * The app shows this page in its own theme, which need not be the device's: it opens the page at
+   * #light or #dark, and those two anchors (and nothing else) override the device's scheme. Pure
+   * CSS, so the page needs no script and its CSP allows none.
+   */
+  :root { color-scheme: light; --bg: #ffffff; --text: #18181b; --body: #3f3f46; --muted: #71717a; }
+  @media (prefers-color-scheme: dark) {
+    :root { color-scheme: dark; --bg: #09090b; --text: #fafafa; --body: #d4d4d8; --muted: #a1a1aa; }
+  }
+  :root:has(#light:target) { color-scheme: light; --bg: #ffffff; --text: #18181b; --body: #3f3f46; --muted: #71717a; }
+  :root:has(#dark:target) { color-scheme: dark; --bg: #09090b; --text: #fafafa; --body: #d4d4d8; --muted: #a1a1aa; }
+  html { background: var(--bg); }
+  body { margin: 0; font: 16px/1.7 system-ui, -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; color: var(--text); background: var(--bg); }
   main { max-width: 680px; margin: 0 auto; padding: 24px 20px 48px; }
   h1 { font-size: 24px; margin: 0 0 4px; }
   h2 { font-size: 18px; margin: 28px 0 8px; }
-  p, li { color: #3f3f46; }
+  p, li { color: var(--body); }
   ul { padding-left: 1.2em; }
-  .muted { color: #71717a; font-size: 14px; }
-  @media (prefers-color-scheme: dark) {
-    body { color: #fafafa; background: #09090b; }
-    p, li { color: #d4d4d8; }
-    .muted { color: #a1a1aa; }
-  }
+  .muted { color: var(--muted); font-size: 14px; }
 </style>
 </head>
 <body>
+<div id="light"><div id="dark">
 <main>
 <h1>隐私政策</h1>
 <p class="muted">适用于“墨枝”应用（含网页版）。更新于 2026 年 12 月。</p>
@@ -68,6 +77,7 @@ export const privacyPageHtml = `<!doctype html>
 <h2>七、政策更新与联系我们</h2>
 <p>本政策如有变更，我们会更新本页面。如有任何疑问，请通过应用“我的”页面中的联系邮箱与我们联系。</p>
 </main>
+</div></div>
 </body>
 </html>
 `;

@@ -1,5 +1,8 @@
 import { lazy } from 'react';
+import { appConfig } from '../core/config/app-config';
 import type { RouteScreenProps, RouteScreens } from '../core/router/route-screens';
+import type { Brightness } from '../core/theme/app-theme';
+import { useBrightness } from '../core/theme/theme-root';
 import { HomeScreen } from '../features/home/home-screen';
 import { Sentence } from '../shared/domain/models/sentence';
 import { Topic } from '../shared/domain/models/topic';
@@ -35,8 +38,29 @@ function TopicRoute({ params, extra }: RouteScreenProps) {
   return <TopicDetailScreen slug={params.slug ?? ''} topic={extra instanceof Topic ? extra : undefined} />;
 }
 
+/**
+ * Our privacy page follows the device's scheme unless opened at #light or #dark; the app shows it
+ * in the app's theme. Other pages, and an address that names a fragment, load as given.
+ */
+export function themedPageAddress(
+  url: string,
+  brightness: Brightness,
+  privacyPage = appConfig.privacyPolicyUrl,
+): string {
+  try {
+    const address = new URL(url);
+    const policy = new URL(privacyPage);
+    if (address.origin !== policy.origin || address.pathname !== policy.pathname || address.hash) return url;
+    address.hash = brightness;
+    return address.href;
+  } catch {
+    return url;
+  }
+}
+
 function WebViewRoute({ query }: RouteScreenProps) {
-  return <WebViewScreen url={query.get('url') ?? ''} title={query.get('title')} />;
+  const brightness = useBrightness();
+  return <WebViewScreen url={themedPageAddress(query.get('url') ?? '', brightness)} title={query.get('title')} />;
 }
 
 /** The screen of every route. */

@@ -127,6 +127,23 @@ describe('ThemeRoot', () => {
     expect(background()).toBe('rgba(255, 255, 255, 1)');
   });
 
+  it.each([
+    ['light', true, '#ffffff'],
+    ['dark', false, '#09090b'],
+  ] as const)(
+    'colours both theme-color tags for a %s app on a device of the other scheme',
+    (mode, deviceDark, colour) => {
+      stubColorScheme(deviceDark);
+      document.head.innerHTML =
+        '<meta name="theme-color" content="#ffffff" media="(prefers-color-scheme: light)">' +
+        '<meta name="theme-color" content="#09090b" media="(prefers-color-scheme: dark)">';
+      render(<ThemeRoot mode={mode} />);
+      const tags = [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')];
+      expect(tags.map((tag) => tag.content)).toEqual([colour, colour]);
+      document.head.innerHTML = '';
+    },
+  );
+
   it('answers the fallback palette and light outside a theme root', () => {
     render(<Probe />);
     expect(screen.getByRole('status').textContent).toBe('light light-palette');

@@ -86,14 +86,20 @@ function useAppliedTheme(theme: ThemeData): ShadcnColors {
   return shown;
 }
 
+/**
+ * The browser colours its own bar from whichever theme-color tag matches the device's scheme; the
+ * app's theme is not the device's, so every tag gets the app's page background.
+ */
 function setMetaThemeColor(argb: Argb): void {
-  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-  if (!meta) {
-    meta = document.createElement('meta');
+  const content = `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+  const tags = document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]');
+  if (tags.length === 0) {
+    const meta = document.createElement('meta');
     meta.name = 'theme-color';
     document.head.append(meta);
+    meta.content = content;
   }
-  meta.content = `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+  for (const meta of tags) meta.content = content;
 }
 
 /** Applies the theme for `mode`: system follows the device's light/dark setting while mounted. */
