@@ -6,10 +6,12 @@ import { useScreenContext } from '../../shared/utils/screen-context';
 import { showErrorSnackBar, showSuccessSnackBar } from '../../shared/utils/ui-helpers';
 import { GlassAppBar } from '../../shared/views/glass-app-bar';
 import { GradientBackground } from '../../shared/views/gradient-background';
+import { lightSurfaceStyle } from '../../shared/views/light-surface';
 import { CardAspectRatio } from './card-config';
 import { type CardGeneratorController, cardGeneratorControllerProvider } from './card-generator-controller';
 import styles from './card-generator-screen.module.css';
 import { CardPreview } from './card-preview';
+import { CardStage } from './card-stage-view';
 import { ControlPanel } from './control-panel';
 import type { TextFit } from './text-fit';
 
@@ -87,14 +89,20 @@ export function CardGeneratorScreen({ sentence }: CardGeneratorScreenProps) {
   );
 
   return (
-    <div className={styles.screen} data-testid="card-generator-screen" data-layout={isWide ? 'wide' : 'narrow'}>
+    <div
+      className={styles.screen}
+      data-testid="card-generator-screen"
+      data-layout={isWide ? 'wide' : 'narrow'}
+      // The wide layout has a side column of its own: it takes the whole window, not the app's column.
+      data-page-layout={isWide ? 'full' : undefined}
+    >
       <GradientBackground>
         {isWide ? (
           <div className={styles.desktop}>
-            <div className={styles.desktopCardArea}>
-              <div className={styles.desktopCardBox}>{card}</div>
-            </div>
-            <aside className={styles.side}>
+            <CardStage maxScale={1} scrollClassName={styles.desktopCardArea} boxClassName={styles.desktopCardBox}>
+              {card}
+            </CardStage>
+            <aside className={styles.side} style={lightSurfaceStyle}>
               <ControlPanel className={styles.sidePanel} fit={fit} />
               <div className={styles.sideDivider} />
               <div className={styles.desktopActions}>
@@ -117,14 +125,23 @@ export function CardGeneratorScreen({ sentence }: CardGeneratorScreenProps) {
         ) : (
           <div className={styles.mobile}>
             <div className={styles.cardArea}>
-              {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the sheet closes it; the handle strip is the keyboard way */}
-              {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above */}
-              <div className={styles.cardScroll} onClick={() => setPanelOpen(false)} data-testid="card-layer">
-                <div className={styles.scaleFrame}>
-                  <div className={styles.cardBox}>{card}</div>
-                </div>
-              </div>
-              <div className={styles.sheet} data-open={isPanelOpen} data-testid="design-sheet">
+              <CardStage
+                maxScale={0.85}
+                scrollClassName={styles.cardScroll}
+                boxClassName={styles.cardBox}
+                openRoomClassName={styles.openRoom}
+                open={isPanelOpen}
+                onTap={() => setPanelOpen(false)}
+                testId="card-layer"
+              >
+                {card}
+              </CardStage>
+              <div
+                className={styles.sheet}
+                data-open={isPanelOpen}
+                data-testid="design-sheet"
+                style={lightSurfaceStyle}
+              >
                 <button
                   type="button"
                   className={styles.handle}
@@ -139,7 +156,7 @@ export function CardGeneratorScreen({ sentence }: CardGeneratorScreenProps) {
                 </div>
               </div>
             </div>
-            <div className={styles.bottomBar}>
+            <div className={styles.bottomBar} style={lightSurfaceStyle}>
               <AspectRatioSelector controller={controller} />
               <div className={styles.bottomActions}>
                 <button

@@ -1,6 +1,7 @@
 import { Image, TextAlignCenter, TextAlignEnd, TextAlignStart, Type } from 'lucide-react';
 import type { CSSProperties, ReactNode } from 'react';
 import { useNotifier, useWatch } from '../../core/providers/react';
+import { lightSurfaceStyle } from '../../shared/views/light-surface';
 import { CardFont, CardLayout, TextAlign } from './card-config';
 import { cardGeneratorControllerProvider } from './card-generator-controller';
 import styles from './control-panel.module.css';
@@ -63,7 +64,12 @@ export function ControlPanel({ className, fit }: ControlPanelProps) {
     ((Math.min(fontSizeMax, Math.max(fontSizeMin, config.fontSize)) - fontSizeMin) * 100) / (fontSizeMax - fontSizeMin);
 
   return (
-    <div className={className ? `${styles.panel} ${className}` : styles.panel} data-testid="control-panel">
+    // White in both themes, so the light palette's lines and hints.
+    <div
+      className={className ? `${styles.panel} ${className}` : styles.panel}
+      data-testid="control-panel"
+      style={lightSurfaceStyle}
+    >
       <div className={styles.header}>
         <span className={styles.designLab}>DESIGN LAB</span>
         <div className={styles.toggles}>

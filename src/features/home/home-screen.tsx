@@ -1,11 +1,13 @@
 import { type ReactElement, useCallback, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../core/providers/react';
+import { usePageActive } from '../../core/router/app-navigation-context';
 import { cssColor } from '../../core/theme/shadcn-colors';
 import { Spinner } from '../../shared/views/paged-list-spinner';
 import { dailySentencesProvider } from './daily-sentences';
 import { _getGreeting, themeForIndex } from './home-card-themes';
 import styles from './home-screen.module.css';
 import { HomeSentenceCard } from './home-sentence-card';
+import { pageInView, usePagerControls } from './pager-controls';
 
 export function HomeScreen() {
   const state = useWatch(dailySentencesProvider);
@@ -15,17 +17,20 @@ export function HomeScreen() {
   const [view, setView] = useState<{ set: readonly unknown[] | null; page: number }>({ set: null, page: 0 });
   const page = view.set === sentences ? view.page : 0;
   const pager = useRef<HTMLElement>(null);
+  const screen = useRef<HTMLDivElement>(null);
   const theme = themeForIndex(page);
+  const count = sentences?.length ?? 0;
+  const { goTo, settled } = usePagerControls(pager, screen, count, usePageActive());
 
   const onScroll = useCallback(() => {
     const element = pager.current;
-    const first = element?.firstElementChild as HTMLElement | null | undefined;
-    if (!element || !first) return;
-    const next = Math.round(element.scrollLeft / first.offsetWidth);
+    if (!element) return;
+    const next = pageInView(element);
+    settled(next);
     setView((current) =>
       current.set === sentences && current.page === next ? current : { set: sentences, page: next },
     );
-  }, [sentences]);
+  }, [sentences, settled]);
 
   let content: ReactElement;
   if (state.status === 'loading') content = <Spinner label="加载中" color="rgba(0, 0, 0, 0.6)" />;
@@ -62,7 +67,7 @@ export function HomeScreen() {
     );
 
   return (
-    <div className={styles.screen} style={{ backgroundColor: cssColor(theme.backgroundColor) }}>
+    <div ref={screen} className={styles.screen} style={{ backgroundColor: cssColor(theme.backgroundColor) }}>
       {/* On the dark t5 background the header turns light, as the dots do. */}
       <header className={styles.header} data-tone={theme.id === 't5' ? 'light' : 'dark'}>
         <h1 className={styles.greeting}>{_getGreeting(new Date().getHours())}</h1>
@@ -70,13 +75,18 @@ export function HomeScreen() {
       </header>
       <main className={styles.content}>{content}</main>
       {sentences && sentences.length > 0 && (
-        <div className={styles.dots} aria-hidden="true">
+        <div className={styles.dots}>
           {sentences.map((sentence, index) => (
-            <span
-              key={sentence.content}
-              className={index === page ? `${styles.dot} ${styles.dotActive}` : styles.dot}
-              style={index === page ? { backgroundColor: theme.id === 't5' ? '#ffffff' : '#1f2937' } : undefined}
-            />
+            <span key={sentence.content} className={styles.dotCell}>
+              <button
+                type="button"
+                className={index === page ? `${styles.dot} ${styles.dotActive}` : styles.dot}
+                style={index === page ? { backgroundColor: theme.id === 't5' ? '#ffffff' : '#1f2937' } : undefined}
+                aria-label={`第 ${index + 1} 句`}
+                aria-current={index === page || undefined}
+                onClick={() => goTo(index)}
+              />
+            </span>
           ))}
         </div>
       )}

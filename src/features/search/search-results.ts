@@ -33,6 +33,11 @@ export class SearchResults extends AsyncController<readonly Sentence[]> {
     return this._hasMore;
   }
 
+  /** The text of the running search: what its results matched. */
+  get query(): string {
+    return this._query;
+  }
+
   async search(text: string): Promise<void> {
     if (!text) {
       this._generation += 1;

@@ -1,5 +1,5 @@
-import { ArrowLeft } from 'lucide-react';
-import { type FormEvent, useState } from 'react';
+import { ArrowLeft, X } from 'lucide-react';
+import { type FormEvent, useRef, useState } from 'react';
 import { TooManyRequestsException } from '../../core/exceptions/app-exception';
 import { useNotifier, useWatch } from '../../core/providers/react';
 import { useAppNavigation } from '../../core/router/app-navigation-context';
@@ -20,6 +20,7 @@ export function searchErrorText(error: unknown): string {
 export function SearchScreen() {
   const navigation = useAppNavigation();
   const [text, setText] = useState('');
+  const field = useRef<HTMLInputElement>(null);
   const state = useWatch(searchResultsProvider);
   const results = useNotifier(searchResultsProvider.notifier);
   const container = useNotifier(searchHistoryProvider.notifier);
@@ -53,9 +54,23 @@ export function SearchScreen() {
               autoFocus
               placeholder="搜索文案..."
               aria-label="搜索文案"
+              ref={field}
               value={text}
               onChange={(event) => setText(limitSearchText(event.target.value))}
             />
+            {text !== '' && (
+              <button
+                type="button"
+                className={styles.clear}
+                aria-label="清除"
+                onClick={() => {
+                  setText('');
+                  field.current?.focus();
+                }}
+              >
+                <X size={18} aria-hidden="true" />
+              </button>
+            )}
             <button type="submit" className={styles.submit}>
               搜索
             </button>
@@ -72,7 +87,7 @@ export function SearchScreen() {
             state={state}
             hasMore={results.hasMore}
             onLoadMore={() => void results.loadMore().catch(logFailure('Search page failed: '))}
-            renderItem={(sentence) => <SentenceCard sentence={sentence} />}
+            renderItem={(sentence) => <SentenceCard sentence={sentence} highlight={results.query} />}
             itemKey={(sentence, index) => `${index}:${sentence.content}`}
             emptyText="未找到相关内容"
             header={<p className={styles.count}>共找到 {state.value?.length ?? 0} 条结果</p>}

@@ -11,14 +11,17 @@ import { RoundedActionButton } from './rounded-action-button';
 import styles from './sentence-card.module.css';
 import { SentenceText } from './sentence-text';
 
-/** The card of one sentence in every list: topic, text, and copy / card / report / favourite. */
-export function SentenceCard({ sentence }: { sentence: Sentence }) {
+/**
+ * The card of one sentence in every list: topic, text, and copy / card / report / favourite; in
+ * search results, what matched is marked.
+ */
+export function SentenceCard({ sentence, highlight }: { sentence: Sentence; highlight?: string }) {
   const context = useScreenContext();
   const favorite = useWatch(favoriteControllerProvider(sentence.content));
   return (
     <article className={styles.card}>
       <span className={styles.badge}>{sentence.topic.name}</span>
-      <SentenceText text={sentence.content} className={styles.content} />
+      <SentenceText text={sentence.content} highlight={highlight} className={styles.content} />
       <hr className={styles.divider} />
       <div className={styles.actions}>
         <div className={styles.left}>

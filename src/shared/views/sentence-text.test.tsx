@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SentenceText } from './sentence-text';
+import { matchRanges, SentenceText } from './sentence-text';
 
 afterEach(cleanup);
 
@@ -21,5 +21,21 @@ describe('SentenceText', () => {
       expect(clause.firstChild?.nodeType).toBe(Node.TEXT_NODE);
       expect(clause.lastChild?.nodeType).toBe(Node.TEXT_NODE);
     }
+  });
+
+  it.each([
+    ['a match across a clause and phrase boundary', '明月几时有？把酒问青天。', '有？把酒', ['有？把酒']],
+    ['every occurrence', '山外青山楼外楼，西湖歌舞几时休。', '山', ['山', '山']],
+    ['Latin letters whatever their case', 'Emo 的时候，听一首 emo 的歌。', 'EMO', ['Emo', 'emo']],
+    ['nothing for blanks', '明月几时有？', '  ', []],
+    ['nothing without a match', '明月几时有？', '星', []],
+  ])('marks %s, keeping the text', (_name, text, query, marks) => {
+    const { container } = render(<SentenceText text={text} highlight={query} />);
+    const p = container.querySelector('p');
+    expect(p?.textContent).toBe(text);
+    // A match split by a break is drawn in pieces; joined, each is the matched text.
+    const pieces = [...(p?.querySelectorAll('mark') ?? [])].map((mark) => mark.textContent ?? '');
+    expect(pieces.join('')).toBe(marks.join(''));
+    expect(matchRanges(text, query).map(([start, end]) => text.slice(start, end))).toEqual(marks);
   });
 });
