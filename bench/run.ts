@@ -15,7 +15,7 @@ import { measureFeed } from './feed-measure';
 import { measureHome, writeBaselinePage } from './home-measure';
 import { repoRoot, startContentServer } from './processes';
 import { type BenchRow, failedRow, formatTable, writeResults } from './results-table';
-import { measurePagedList, measureSearch } from './server-measures';
+import { measureFlood, measurePagedList, measureSearch } from './server-measures';
 import { measureTypesetting } from './typesetting-measure';
 
 const FEED_SENTENCES = 2_000;
@@ -102,6 +102,10 @@ async function main(): Promise<number> {
       } finally {
         await server.stop();
       }
+      log('other clients under one client’s flood');
+      await attempt('Server flood', '≤ 50 ms', () =>
+        measureFlood(work, join(work, 'search.sqlite'), corpusDir, distDir, sentences),
+      );
     }
 
     if (sections.has('typesetting')) {

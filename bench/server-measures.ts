@@ -1,11 +1,12 @@
 // Content server under load: the paged square listing against the same pages as static files,
 // and search over the large bench database at one connection.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import type { CorpusSentence } from '../server/src/corpus';
 import { seededRandom } from './bench-corpus';
-import { type Served, startTsServer } from './processes';
+import { repoRoot, type Served, startTsServer } from './processes';
 import { type BenchRow, row } from './results-table';
 import { percentile } from './stats';
 
@@ -189,4 +190,137 @@ export async function measureSearch(server: Served, sentences: readonly CorpusSe
     );
   }
   return rows;
+}
+
+const FLOOD_CONNECTIONS = 256;
+const FLOOD_WARMUP_SECONDS = 2;
+const OTHERS_SECONDS = 15;
+// Ten other clients, each on an address of its own, 5 requests a second each: well inside the
+// default budget (600 a minute), so none of them is ever refused.
+const OTHER_CLIENTS = 10;
+const OTHER_PERIOD_MS = 200;
+
+/**
+ * The other clients run on a thread of their own: in the thread that drives 256 flooding
+ * connections, their timers would wait behind the load generator and measure it, not the server.
+ */
+const OTHERS_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const { port, paths, clients, periodMs, seconds } = workerData;
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+const times = [];
+let failures = 0;
+const end = Date.now() + seconds * 1000;
+function get(agent, path) {
+  return new Promise((resolve) => {
+    const request = http.get({ host: '127.0.0.1', port, path, agent }, (response) => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode));
+    });
+    request.setTimeout(10000, () => request.destroy());
+    request.on('error', () => resolve(0));
+  });
+}
+async function client(i) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.0.' + (i + 2) });
+  await sleep((i * periodMs) / clients);
+  for (let k = i; Date.now() < end; k++) {
+    const started = performance.now();
+    const status = await get(agent, paths[k % paths.length]);
+    times.push(performance.now() - started);
+    if (status !== 200) failures++;
+    const rest = started + periodMs - performance.now();
+    if (rest > 0) await sleep(rest);
+  }
+  agent.destroy();
+}
+Promise.all(Array.from({ length: clients }, (_, i) => client(i))).then(() => parentPort.postMessage({ times, failures }));
+`;
+
+function otherClients(url: string, paths: readonly string[]): Promise<{ times: number[]; failures: number }> {
+  const worker = new Worker(OTHERS_WORKER, {
+    eval: true,
+    workerData: {
+      port: Number(new URL(url).port),
+      paths,
+      clients: OTHER_CLIENTS,
+      periodMs: OTHER_PERIOD_MS,
+      seconds: OTHERS_SECONDS,
+    },
+  });
+  return new Promise((resolve, reject) => {
+    worker.once('message', (figures: { times: number[]; failures: number }) => resolve(figures));
+    worker.once('error', reject);
+    worker.once('exit', (code) => code !== 0 && reject(new Error(`other clients' thread exited with ${code}`)));
+  });
+}
+
+/**
+ * One client floods with 256 connections while ten others read at a person's pace: their p99 under
+ * the flood against the same clients alone. The server runs with the default budget, so the
+ * flooder has spent it during the warm-up and is refused from then on; it asks for the costliest
+ * answers (searches that miss the match cache, listing pages), as an attacker would.
+ */
+export async function measureFlood(
+  workDir: string,
+  dbPath: string,
+  corpusDir: string,
+  staticDir: string,
+  sentences: readonly CorpusSentence[],
+): Promise<BenchRow[]> {
+  const built = join(repoRoot, 'server/dist/main.js');
+  if (!existsSync(built)) throw new Error('server/dist/main.js is missing; the server section builds it first');
+  // The built server as production runs it, but with the default rate limit rather than the
+  // bench's unlimited one (tsx only resolves the entry; the bundle runs as is).
+  const server = await startTsServer(
+    built,
+    { CONTENT_DB: dbPath, CONTENT_CORPUS: corpusDir, STATIC_DIR: staticDir, LOG_LEVEL: 'info' },
+    join(workDir, 'server-flood.log'),
+  );
+  try {
+    const searches = searchQueries(sentences, 4, SEARCH_QUERIES).map(
+      (q) => `/api/sentences/search?content=${encodeURIComponent(q)}&page=1&timestamp=${BENCH_TIMESTAMP}`,
+    );
+    const pages = Array.from(
+      { length: LIST_PAGES },
+      (_, i) => `/api/sentences/all?page=${i + 1}&timestamp=${BENCH_TIMESTAMP}`,
+    );
+    const paths = searches.flatMap((search, i) => [search, pages[i % pages.length] ?? pages[0] ?? '']);
+
+    const alone = await otherClients(server.url, paths);
+    const flood = autocannon({
+      url: server.url,
+      connections: FLOOD_CONNECTIONS,
+      duration: FLOOD_WARMUP_SECONDS + OTHERS_SECONDS + 1,
+      requests: paths.map((path) => ({ path })),
+    });
+    await new Promise((r) => setTimeout(r, FLOOD_WARMUP_SECONDS * 1000));
+    const flooded = await otherClients(server.url, paths);
+    const floodResult = await flood;
+
+    const floodSeconds = floodResult.duration || FLOOD_WARMUP_SECONDS + OTHERS_SECONDS + 1;
+    const refused = floodResult.non2xx;
+    const answered = floodResult['2xx'];
+    const failures = alone.failures + flooded.failures;
+    const p99Alone = percentile(alone.times, 99);
+    const p99Flooded = percentile(flooded.times, 99);
+    return [
+      row({
+        measure: `Server: other clients' p99 under a ${FLOOD_CONNECTIONS}-conn flood`,
+        unit: 'ms',
+        ours: p99Flooded,
+        baseline: p99Alone,
+        goal: '≤ 50 ms',
+        pass: failures === 0 && p99Flooded <= 50,
+        note: [
+          `${OTHER_CLIENTS} clients at ${1000 / OTHER_PERIOD_MS}/s each (${flooded.times.length} requests under the flood, ${alone.times.length} alone; baseline = alone)`,
+          `flood ${Math.round((answered + refused) / floodSeconds)}/s from one address: ${answered} answered (its budget), ${refused} refused with 429, ${floodResult.errors + floodResult.timeouts} errors`,
+          ...(failures > 0 ? [`${failures} failed requests of the other clients`] : []),
+        ].join('; '),
+      }),
+    ];
+  } finally {
+    await server.stop();
+  }
 }

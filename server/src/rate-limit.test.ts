@@ -1,9 +1,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientKey, OTHER_BUDGET_FACTOR } from './rate-limit';
+import { clientKey, OTHER_BUDGET_FACTOR, REFUSED_PAUSE_MS } from './rate-limit';
 import { databaseDigest, startTestServer, type TestServer } from './test-harness';
 
 const MAX = 3;
@@ -150,5 +151,48 @@ describe('the rate limit behind a proxy', () => {
     const statuses: number[] = [];
     for (let i = 0; i <= MAX; i++) statuses.push((await via('198.51.100.7', `203.0.113.${100 + i}`)).statusCode);
     expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+});
+
+describe('a refused connection', () => {
+  let live: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    live = await startTestServer({ rateLimitMax: 1 });
+    await live.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = live.app.server.address();
+    port = typeof address === 'object' && address ? address.port : 0;
+  });
+  afterAll(() => live.close());
+
+  const status = (agent: Agent) =>
+    new Promise<number>((resolve, reject) => {
+      get({ host: '127.0.0.1', port, path: '/api/categories', agent }, (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      }).on('error', reject);
+    });
+
+  it('is read again only after a pause, while other clients are answered meanwhile', async () => {
+    const flooder = new Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.0.1' });
+    const other = new Agent({ localAddress: '127.0.0.2' });
+    try {
+      expect(await status(flooder)).toBe(200);
+      expect(await status(flooder)).toBe(429);
+      const sent = performance.now();
+      let answered = false;
+      const next = status(flooder).then((code) => {
+        answered = true;
+        return code;
+      });
+      expect(await status(other)).toBe(200);
+      expect(answered).toBe(false);
+      expect(await next).toBe(429);
+      // The pause began with the previous answer, a moment before this request was sent.
+      expect(performance.now() - sent).toBeGreaterThan(REFUSED_PAUSE_MS / 2);
+    } finally {
+      flooder.destroy();
+      other.destroy();
+    }
   });
 });

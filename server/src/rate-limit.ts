@@ -1,6 +1,7 @@
 // Each client's request budget, checked before anything else on every request. A refused request
 // costs no route work, no body parsing and no serialising: the answer is written from bytes made
 // at start-up, so one client's flood leaves the event loop to the others.
+import { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { errorBody, messages } from './api-error';
 
@@ -20,6 +21,14 @@ export interface RateLimitOptions {
  * hundred files, fonts and the offline copy included), so they have a budget of their own.
  */
 export const OTHER_BUDGET_FACTOR = 10;
+
+/**
+ * However cheap a refusal, a client that sends the next request the moment the last was refused
+ * keeps the event loop busy with as many connections as it likes, and the others wait behind it.
+ * So a refused connection is read again only after a pause: a flood of 256 connections then
+ * costs 256 refusals a second. Requests already sent wait in the kernel's buffers meanwhile.
+ */
+export const REFUSED_PAUSE_MS = 1000;
 
 declare module 'fastify' {
   interface FastifyRequest {
