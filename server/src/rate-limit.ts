@@ -102,7 +102,16 @@ export function registerRateLimit(app: FastifyInstance, options: RateLimitOption
     const headers = (origin && byOrigin.get(origin)) || anyOrigin;
     headers['Retry-After'] = String(Math.ceil((windowEnd - time) / 1000));
     reply.hijack();
-    reply.raw.writeHead(429, headers);
-    reply.raw.end(request.method === 'HEAD' ? undefined : body);
+    const response = reply.raw;
+    response.writeHead(429, headers);
+    response.end(request.method === 'HEAD' ? undefined : body);
+    // Through a proxy, the connection also carries other clients' requests: it is never paused.
+    const socket = request.raw.socket;
+    if (socket instanceof Socket && socket.remoteAddress === request.ip)
+      // After Node's own end-of-response handling, which resumes reading for the next request.
+      response.once('finish', () => {
+        socket.pause();
+        setTimeout(() => socket.resume(), REFUSED_PAUSE_MS).unref();
+      });
   });
 }
