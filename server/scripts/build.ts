@@ -5,7 +5,7 @@ import { build } from 'esbuild';
 
 const serverRoot = resolve(import.meta.dirname, '..');
 
-export const serverEntryPoints = ['main', 'check-port'] as const;
+export const serverEntryPoints = ['main', 'check-port', 'content-cli'] as const;
 
 export async function bundleServer(outdir = resolve(serverRoot, 'dist')): Promise<void> {
   await build({

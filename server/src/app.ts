@@ -8,15 +8,30 @@ import Fastify, {
 } from 'fastify';
 import { ApiError, errorBody, messages } from './api-error';
 import { clientErrorHandler } from './client-error';
-import { ContentDatabase } from './content-database';
+import { ContentDatabase, type CorpusSeed } from './content-database';
 import { contentRoutes } from './content-routes';
-import { type Corpus, loadCorpus } from './corpus';
+import type { ContentStore } from './content-store';
+import { type Corpus, corpusFilesStamp, loadCorpus } from './corpus';
+import { LiveContent } from './live-content';
 import { batchedStdout, REQUEST_LOG_MESSAGE, terminalStdout } from './log-stream';
+import { PostgresStore } from './postgres-store';
 import { privacyPageHtml } from './privacy-page';
 import { registerRateLimit } from './rate-limit';
+import { connectRedisCounter } from './redis-counter';
 import { contentSecurityPolicy, corsOrigins, registerSecurity, securityHeaders } from './security-headers';
 import { checkTimeZone, defaultSettings, normalizeBaseUrl, type ServerSettings } from './settings';
+import { registerSharedRateLimit } from './shared-rate-limit';
 import { registerTestControl } from './test-control';
+
+/** GET /healthz: which store and which content this process serves. */
+export interface HealthJson {
+  ok: true;
+  store: ContentStore['kind'];
+  sentences: number;
+  content_version: number;
+  hidden_version: number;
+  content_hash: string;
+}
 
 export interface BuildOptions extends Partial<ServerSettings> {
   /** An already loaded corpus; otherwise it is read from corpusDir. */
@@ -37,7 +52,8 @@ const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?
 
 declare module 'fastify' {
   interface FastifyInstance {
-    contentDb: ContentDatabase;
+    contentDb: ContentStore;
+    content: LiveContent;
   }
 }
 
@@ -64,10 +80,23 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const settings: ServerSettings = { ...defaultSettings, ...options };
   checkTimeZone(settings.timeZone);
   const publicBaseUrl = settings.publicBaseUrl ? normalizeBaseUrl(settings.publicBaseUrl) : null;
-  const corpus = options.corpus ?? loadCorpus(settings.corpusDir);
-  const db = new ContentDatabase(settings.dbPath, corpus, { readOnly: settings.dbReadOnly });
-  // Only the icons are served from the loaded corpus; its sentences need not stay in memory.
-  const icons = corpus.icons;
+  const given = options.corpus;
+  // Unchanged corpus files are known by their names, sizes and times: a warm start reads none of them.
+  const seed: CorpusSeed = given
+    ? { stamp: null, load: () => given }
+    : { stamp: corpusFilesStamp(settings.corpusDir), load: () => loadCorpus(settings.corpusDir) };
+  const db: ContentStore = settings.databaseUrl
+    ? await PostgresStore.open(settings.databaseUrl, seed)
+    : new ContentDatabase(settings.dbPath, seed, { readOnly: settings.dbReadOnly });
+  let live: LiveContent;
+  let counter: Awaited<ReturnType<typeof connectRedisCounter>> | null = null;
+  try {
+    live = await LiveContent.load(db);
+    if (settings.redisUrl) counter = await connectRedisCounter(settings.redisUrl);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
 
   const security = { ...settings, publicBaseUrl };
   const headers = securityHeaders(security);
@@ -90,7 +119,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     clientErrorHandler: clientErrorHandler(headers),
   });
   app.decorate('contentDb', db);
-  app.addHook('onClose', async () => db.close());
+  app.decorate('content', live);
+  live.attachLog(app.log);
+  live.startWatching(settings.contentPollMs);
+  // Not ready once closing has begun, so a load balancer stops sending while the last answers drain.
+  let draining = false;
+  app.addHook('preClose', async () => {
+    draining = true;
+  });
+  app.addHook('onClose', async () => {
+    await live.stopWatching();
+    await counter?.close();
+    await db.close();
+  });
   if (db.searchIndexRebuilt)
     app.log.warn({ db: settings.dbPath }, 'the search index did not match the sentences and has been rebuilt');
 
@@ -102,6 +143,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     corsOrigins: corsOrigins(security),
     ...(options.now ? { now: options.now } : {}),
   });
+  if (counter)
+    registerSharedRateLimit(app, {
+      counter,
+      max: settings.rateLimitMax,
+      windowMs: settings.rateLimitWindowMs,
+      headers,
+      corsOrigins: corsOrigins(security),
+      ...(options.now ? { now: options.now } : {}),
+    });
 
   const baseUrl = (request: FastifyRequest): string => {
     if (publicBaseUrl) return publicBaseUrl;
@@ -149,7 +199,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   await app.register(async (api) => {
     await api.register(contentRoutes, {
-      db,
+      live,
+      store: db,
       pageSize: settings.pageSize,
       timeZone: settings.timeZone,
       baseUrl,
@@ -157,10 +208,24 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     });
   });
 
-  app.get('/healthz', async () => ({ ok: true, sentences: db.sentenceCount }));
+  app.get('/healthz', async (): Promise<HealthJson> => {
+    const { snapshot } = live.current;
+    return {
+      ok: true,
+      store: db.kind,
+      sentences: snapshot.sentenceCount,
+      content_version: snapshot.version.content,
+      hidden_version: snapshot.version.hidden,
+      content_hash: snapshot.hash.slice(0, 12),
+    };
+  });
+  // Content is loaded before the server listens; what can make it unready is the shutdown.
+  app.get('/readyz', async (_request, reply) =>
+    draining ? reply.code(503).send({ ready: false, reason: 'shutting down' }) : { ready: true },
+  );
 
   app.get<{ Params: { file: string } }>('/icons/:file', async (request, reply) => {
-    const icon = icons.get(request.params.file);
+    const icon = live.current.snapshot.icons.get(request.params.file);
     if (!icon) throw new ApiError(404, '图标不存在');
     return reply.type(icon.contentType).header('Cache-Control', 'public, max-age=86400').send(icon.bytes);
   });

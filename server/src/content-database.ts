@@ -1,101 +1,30 @@
-import { createHash } from 'node:crypto';
+// The embedded store: one SQLite file holding the content, its search indexes, the reports and the
+// hidden list. The default for one machine; PostgreSQL (postgres-store.ts) serves several.
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Corpus } from './corpus';
+import type {
+  ContentStore,
+  ContentVersion,
+  HideOutcome,
+  ReportGroup,
+  ReportRow,
+  StoredContent,
+  StoredTopic,
+} from './content-store';
+import { escapeLike, foldAscii } from './content-store';
+import { type Corpus, CorpusError, type CorpusIcon, corpusFingerprint } from './corpus';
 import { ContentDatabaseError, describeDatabaseFailure, MOVE_ASIDE } from './database-failure';
 
-export interface TopicRow {
-  id: number;
-  slug: string;
-  name: string;
-  subtitle: string | null;
-  label: string | null;
-  icon: string | null;
-  categories: string[];
-  sentenceCount: number;
-}
+export const SCHEMA_VERSION = 3;
 
-export interface SentenceRow {
-  id: number;
-  content: string;
-  topicId: number;
-}
-
-export interface ReportRow {
-  content: string;
-  createdAt: number;
-}
-
-const SCHEMA_VERSION = 2;
-
-// Two-character queries are the commonest in Chinese and too short for the trigram index: every
-// pair of adjacent characters of a sentence is kept, so they are answered by one index lookup.
-const BIGRAMS = `CREATE TABLE sentence_bigrams (
-  gram TEXT NOT NULL,
-  sentence_id INTEGER NOT NULL REFERENCES sentences(id),
-  PRIMARY KEY (gram, sentence_id)
-) WITHOUT ROWID;`;
-
-/** Lower-cases ASCII letters only, as SQLite's LIKE and the trigram index compare them. */
-function foldAscii(text: string): string {
-  return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
-}
-
-/** The distinct pairs of adjacent characters (code points) of a text. */
-export function bigramsOf(text: string): Set<string> {
-  const chars = [...foldAscii(text)];
-  const grams = new Set<string>();
-  for (let i = 0; i + 1 < chars.length; i++) grams.add(`${chars[i]}${chars[i + 1]}`);
-  return grams;
-}
-
-const SCHEMA = `
-CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE categories (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL UNIQUE
-);
-CREATE TABLE topics (
-  id INTEGER PRIMARY KEY,
-  slug TEXT NOT NULL UNIQUE,
-  name TEXT NOT NULL,
-  subtitle TEXT,
-  label TEXT,
-  icon TEXT
-);
-CREATE TABLE topic_categories (
-  topic_id INTEGER NOT NULL REFERENCES topics(id),
-  category_id INTEGER NOT NULL REFERENCES categories(id),
-  position INTEGER NOT NULL,
-  PRIMARY KEY (topic_id, category_id)
-);
--- ids are dense (1..n) and topic_position is dense within a topic: the shuffled listings map
--- a permuted position straight to a row.
-CREATE TABLE sentences (
-  id INTEGER PRIMARY KEY,
-  content TEXT NOT NULL UNIQUE,
-  source TEXT NOT NULL,
-  topic_id INTEGER NOT NULL REFERENCES topics(id),
-  topic_position INTEGER NOT NULL,
-  UNIQUE (topic_id, topic_position)
-);
-CREATE VIRTUAL TABLE sentences_fts USING fts5(content, content='sentences', content_rowid='id', tokenize='trigram');
-${BIGRAMS}
-CREATE TABLE reports (
-  id INTEGER PRIMARY KEY,
-  content TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-`;
-
-/** Fingerprint of the corpus: a changed corpus is seeded again on the next start (reports are kept). */
-export function corpusFingerprint(corpus: Corpus): string {
-  const hash = createHash('sha256');
-  hash.update(
-    JSON.stringify([corpus.categories, corpus.topics, corpus.sentences.map((s) => [s.content, s.topicSlug, s.source])]),
-  );
-  return hash.digest('hex');
+/**
+ * Where the seed comes from: `stamp` identifies the corpus files cheaply (names, sizes, times), so
+ * a start whose files are unchanged never reads or hashes them; `load` reads them when it must.
+ */
+export interface CorpusSeed {
+  stamp: string | null;
+  load(): Corpus;
 }
 
 export interface ContentDatabaseOptions {
@@ -103,50 +32,86 @@ export interface ContentDatabaseOptions {
   readOnly?: boolean;
 }
 
-function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
-}
+// Indexes are made after the rows, in one pass each: far cheaper than keeping them up to date
+// through a million inserts.
+const CONTENT_TABLES = `
+CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+CREATE TABLE topics (
+  id INTEGER PRIMARY KEY,
+  slug TEXT NOT NULL,
+  name TEXT NOT NULL,
+  subtitle TEXT,
+  label TEXT,
+  icon TEXT
+);
+CREATE TABLE topic_categories (
+  topic_id INTEGER NOT NULL,
+  position INTEGER NOT NULL,
+  category_id INTEGER NOT NULL,
+  PRIMARY KEY (topic_id, position)
+) WITHOUT ROWID;
+CREATE TABLE icons (file TEXT PRIMARY KEY, content_type TEXT NOT NULL, bytes BLOB NOT NULL);
+-- ids are dense (1..n) in corpus order: the shuffled listings map a permuted position to an id.
+CREATE TABLE sentences (
+  id INTEGER PRIMARY KEY,
+  content TEXT NOT NULL,
+  source TEXT NOT NULL,
+  topic_id INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX sentences_content ON sentences (content);
+CREATE VIRTUAL TABLE sentences_fts USING fts5(content, content='sentences', content_rowid='id', tokenize='trigram');
+-- Two-character queries are the commonest in Chinese and too short for the trigram index: every
+-- pair of adjacent characters of a sentence is kept, so they are answered by one index lookup.
+CREATE TABLE sentence_bigrams (
+  gram TEXT NOT NULL,
+  sentence_id INTEGER NOT NULL,
+  PRIMARY KEY (gram, sentence_id)
+) WITHOUT ROWID;
+`;
 
-export class ContentDatabase {
+const SCHEMA = `
+CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+${CONTENT_TABLES}
+CREATE TABLE reports (id INTEGER PRIMARY KEY, content TEXT NOT NULL, created_at INTEGER NOT NULL);
+CREATE INDEX reports_created_at ON reports (created_at);
+CREATE TABLE hidden (content TEXT PRIMARY KEY, hidden_at INTEGER NOT NULL);
+`;
+
+// Pairs made by SQLite itself, sorted, so the index is written in key order: substr and length
+// count characters, and lower() folds ASCII only, as the queries do.
+const FILL_BIGRAMS = `
+WITH RECURSIVE pos(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM pos WHERE i < (SELECT max(length(content)) FROM sentences))
+INSERT OR IGNORE INTO sentence_bigrams (gram, sentence_id)
+SELECT lower(substr(s.content, pos.i, 2)), s.id FROM sentences s JOIN pos ON pos.i < length(s.content)
+ORDER BY 1, 2`;
+
+const SEED_CACHE_KIB = 256 * 1024;
+
+export class ContentDatabase implements ContentStore {
+  readonly kind = 'sqlite';
+  readonly location: string;
   private readonly db: Database.Database;
-  readonly topics: TopicRow[];
-  readonly categories: string[];
-  readonly sentenceCount: number;
-  private readonly topicsBySlug: Map<string, TopicRow>;
-  private readonly topicsById: Map<number, TopicRow>;
-  // The content is fixed while the server runs and the listings read it on every request, so it is
-  // held in memory: contents[id - 1], and each topic's sentence ids in topic_position order.
-  private readonly contents: string[];
-  private readonly topicOf: Uint32Array;
-  private readonly topicMembers: Map<number, Uint32Array>;
   private readonly statements;
-
   readonly readOnly: boolean;
-  /** The search index did not match the sentences at start and was rebuilt from them. */
   readonly searchIndexRebuilt: boolean;
 
-  constructor(path: string, corpus: Corpus, options: ContentDatabaseOptions = {}) {
+  /** `seed`: the corpus to fill an empty or corpus-made database from; null to leave the content as stored. */
+  constructor(path: string, seed: Corpus | CorpusSeed | null, options: ContentDatabaseOptions = {}) {
     this.readOnly = options.readOnly ?? false;
+    this.location = path;
+    const corpusSeed: CorpusSeed | null =
+      seed === null ? null : 'load' in seed ? seed : { stamp: null, load: () => seed };
     let db: Database.Database | undefined;
     try {
       db = this.open(path);
       this.db = db;
-      this.searchIndexRebuilt = this.prepareContent(path, corpus);
+      this.searchIndexRebuilt = this.prepareContent(path, corpusSeed);
       this.statements = this.prepareStatements();
-      ({
-        categories: this.categories,
-        topics: this.topics,
-        contents: this.contents,
-        topicOf: this.topicOf,
-        topicMembers: this.topicMembers,
-      } = this.loadContent());
     } catch (error) {
       db?.close();
-      throw describeDatabaseFailure(error, path);
+      // The corpus's own problems are named as they are, not as a database failure.
+      throw error instanceof CorpusError ? error : describeDatabaseFailure(error, path);
     }
-    this.sentenceCount = this.contents.length;
-    this.topicsBySlug = new Map(this.topics.map((t) => [t.slug, t]));
-    this.topicsById = new Map(this.topics.map((t) => [t.id, t]));
   }
 
   private open(path: string): Database.Database {
@@ -166,19 +131,18 @@ export class ContentDatabase {
    * Checks the file before anything is served from it: a damaged page or an unwritable file would
    * otherwise show up only as failing searches or reports, long after the start.
    */
-  private prepareContent(path: string, corpus: Corpus): boolean {
+  private prepareContent(path: string, seed: CorpusSeed | null): boolean {
     const db = this.db;
     if (!this.readOnly) db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     const problem = db.pragma('quick_check(1)', { simple: true });
     if (problem !== 'ok')
       throw new ContentDatabaseError(
-        `the content database ${path} is damaged (${String(problem)}); restore it from a backup, ${MOVE_ASIDE}`,
+        `the content database ${path} is damaged (${String(problem).replace(/\s+/g, ' ').trim()}); restore it from a backup, ${MOVE_ASIDE}`,
       );
     if (this.readOnly) {
       const version = db.pragma('user_version', { simple: true });
-      if (version !== SCHEMA_VERSION || this.storedFingerprint() !== corpusFingerprint(corpus))
+      if (version !== SCHEMA_VERSION || (seed && this.meta('origin') !== 'import' && !this.seedIsStored(seed)))
         throw new ContentDatabaseError(
           `the read-only content database ${path} was not made from this corpus by this server version; start once without CONTENT_DB_READ_ONLY to update it`,
         );
@@ -188,7 +152,7 @@ export class ContentDatabase {
     }
     this.checkWritable();
     this.migrate(path);
-    this.seedIfChanged(corpus);
+    if (seed) this.seedIfChanged(seed);
     if (this.searchIndexIsSound()) return false;
     this.db.transaction(() => this.rebuildSearchIndex())();
     return true;
@@ -204,12 +168,40 @@ export class ContentDatabase {
     }
   }
 
-  private storedFingerprint(): string | undefined {
-    const meta = this.db
+  private meta(key: string): string | undefined {
+    const table = this.db
       .prepare<[], { n: number }>("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'meta'")
       .get();
-    if (!meta?.n) return undefined;
-    return this.db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'corpus'").get()?.value;
+    if (!table?.n) return undefined;
+    return this.db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(key)?.value;
+  }
+
+  private setMeta(key: string, value: string): void {
+    this.db
+      .prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+      .run(key, value);
+  }
+
+  /**
+   * Whether the stored content was made from this seed. Unchanged files say so at once; otherwise
+   * the corpus is read and its fingerprint compared (and the files' stamp kept for the next start).
+   */
+  private seedIsStored(seed: CorpusSeed): boolean {
+    const stored = this.meta('corpus');
+    if (stored === undefined) return false;
+    if (seed.stamp !== null && this.meta('corpus_files') === `${seed.stamp} ${stored}`) return true;
+    const same = corpusFingerprint(seed.load()) === stored;
+    if (same && seed.stamp !== null && !this.readOnly) this.setMeta('corpus_files', `${seed.stamp} ${stored}`);
+    return same;
+  }
+
+  /** Content that an operator imported is theirs: a start never replaces it with the corpus folder. */
+  private seedIfChanged(seed: CorpusSeed): void {
+    if (this.meta('origin') === 'import' || this.seedIsStored(seed)) return;
+    const corpus = seed.load();
+    const hash = corpusFingerprint(corpus);
+    this.writeContent(corpus, hash, 'corpus');
+    if (seed.stamp !== null) this.setMeta('corpus_files', `${seed.stamp} ${hash}`);
   }
 
   /** The full-text index against the sentences it was built from. */
@@ -226,83 +218,22 @@ export class ContentDatabase {
   private rebuildSearchIndex(): void {
     this.db.exec("INSERT INTO sentences_fts(sentences_fts) VALUES ('rebuild')");
     this.db.exec('DELETE FROM sentence_bigrams');
-    const addBigram = this.db.prepare<[string, number]>(
-      'INSERT INTO sentence_bigrams (gram, sentence_id) VALUES (?, ?)',
-    );
-    const rows = this.db.prepare<[], [number, string]>('SELECT id, content FROM sentences ORDER BY id').raw().all();
-    for (const [id, content] of rows) for (const gram of bigramsOf(content)) addBigram.run(gram, id);
-  }
-
-  private prepareStatements() {
-    // Matches come back as bare ids (pluck): a row object per match costs more than the lookup.
-    return {
-      matchTrigram: this.db
-        .prepare<[string], number>('SELECT rowid FROM sentences_fts WHERE sentences_fts MATCH ? ORDER BY rowid')
-        .pluck(),
-      matchBigram: this.db
-        .prepare<[string], number>('SELECT sentence_id FROM sentence_bigrams WHERE gram = ? ORDER BY sentence_id')
-        .pluck(),
-      matchLike: this.db
-        .prepare<[string], number>("SELECT id FROM sentences WHERE content LIKE ? ESCAPE '\\' ORDER BY id")
-        .pluck(),
-      // Read-only, reports are refused before they get here; a write statement cannot even be prepared.
-      addReport: this.readOnly
-        ? null
-        : this.db.prepare<[string, number]>('INSERT INTO reports (content, created_at) VALUES (?, ?)'),
-      reports: this.db.prepare<[], ReportRow>('SELECT content, created_at AS createdAt FROM reports ORDER BY id'),
-    };
-  }
-
-  private loadContent() {
-    const categories = this.db
-      .prepare<[], { name: string }>('SELECT name FROM categories ORDER BY id')
-      .all()
-      .map((r) => r.name);
-    const topicCategories = this.db
-      .prepare<[], { topicId: number; name: string }>(
-        `SELECT tc.topic_id AS topicId, c.name FROM topic_categories tc JOIN categories c ON c.id = tc.category_id
-         ORDER BY tc.topic_id, tc.position`,
-      )
-      .all();
-    const topics: TopicRow[] = this.db
-      .prepare<[], Omit<TopicRow, 'categories'>>(
-        `SELECT t.id, t.slug, t.name, t.subtitle, t.label, t.icon,
-                (SELECT count(*) FROM sentences s WHERE s.topic_id = t.id) AS sentenceCount
-         FROM topics t ORDER BY t.id`,
-      )
-      .all()
-      .map((t) => ({ ...t, categories: topicCategories.filter((c) => c.topicId === t.id).map((c) => c.name) }));
-
-    const rows = this.db
-      .prepare<[], [number, string, number, number]>(
-        'SELECT id, content, topic_id, topic_position FROM sentences ORDER BY id',
-      )
-      .raw()
-      .all();
-    const contents = new Array<string>(rows.length);
-    const topicOf = new Uint32Array(rows.length);
-    const topicMembers = new Map(topics.map((t) => [t.id, new Uint32Array(t.sentenceCount)]));
-    rows.forEach(([id, content, topicId, position], i) => {
-      const members = topicMembers.get(topicId);
-      if (id !== i + 1 || !members || position >= members.length)
-        throw new ContentDatabaseError(
-          `the content database is not densely numbered at sentence ${id}; move it aside to have a new one made from the corpus`,
-        );
-      contents[i] = content;
-      topicOf[i] = topicId;
-      members[position] = id;
-    });
-    return { categories, topics, contents, topicOf, topicMembers };
+    this.db.exec(FILL_BIGRAMS);
   }
 
   private migrate(path: string): void {
     const version = this.db.pragma('user_version', { simple: true }) as number;
     if (version === SCHEMA_VERSION) return;
-    if (version === 1) {
-      // The pairs index is new; forgetting the corpus fingerprint makes the next seeding fill it.
+    if (version === 1 || version === 2) {
+      // The content tables changed; they are made anew and filled from the corpus, the reports stay.
       this.db.transaction(() => {
-        this.db.exec(BIGRAMS);
-        this.db.exec("DELETE FROM meta WHERE key = 'corpus'");
+        this.db.exec(`
+          DROP TABLE IF EXISTS sentence_bigrams; DROP TABLE IF EXISTS sentences_fts; DROP TABLE sentences;
+          DROP TABLE topic_categories; DROP TABLE topics; DROP TABLE categories; DROP TABLE IF EXISTS icons;
+          DELETE FROM meta WHERE key IN ('corpus', 'corpus_files');
+          ${CONTENT_TABLES}
+          CREATE INDEX IF NOT EXISTS reports_created_at ON reports (created_at);
+          CREATE TABLE IF NOT EXISTS hidden (content TEXT PRIMARY KEY, hidden_at INTEGER NOT NULL);`);
         this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
       })();
       return;
@@ -317,86 +248,167 @@ export class ContentDatabase {
     })();
   }
 
-  private seedIfChanged(corpus: Corpus): void {
-    const fingerprint = corpusFingerprint(corpus);
-    const stored = this.db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'corpus'").get();
-    if (stored?.value === fingerprint) return;
-    this.db.transaction(() => {
-      this.db.exec(
-        'DELETE FROM sentence_bigrams; DELETE FROM sentences; DELETE FROM topic_categories; DELETE FROM topics; DELETE FROM categories;',
-      );
-      const addBigram = this.db.prepare<[string, number]>(
-        'INSERT INTO sentence_bigrams (gram, sentence_id) VALUES (?, ?)',
-      );
-      const addCategory = this.db.prepare<[number, string]>('INSERT INTO categories (id, name) VALUES (?, ?)');
-      const addTopic = this.db.prepare<[number, string, string, string | null, string | null, string | null]>(
-        'INSERT INTO topics (id, slug, name, subtitle, label, icon) VALUES (?, ?, ?, ?, ?, ?)',
-      );
-      const addTopicCategory = this.db.prepare<[number, number, number]>(
-        'INSERT INTO topic_categories (topic_id, category_id, position) VALUES (?, ?, ?)',
-      );
-      const addSentence = this.db.prepare<[number, string, string, number, number]>(
-        'INSERT INTO sentences (id, content, source, topic_id, topic_position) VALUES (?, ?, ?, ?, ?)',
-      );
-      const categoryIds = new Map<string, number>();
-      corpus.categories.forEach((name, i) => {
-        addCategory.run(i + 1, name);
-        categoryIds.set(name, i + 1);
-      });
-      const topicIds = new Map<string, number>();
-      const positions = new Map<number, number>();
-      corpus.topics.forEach((topic, i) => {
-        const id = i + 1;
-        addTopic.run(id, topic.slug, topic.name, topic.subtitle, topic.label, topic.icon);
-        topic.categories.forEach((name, position) => {
-          const categoryId = categoryIds.get(name);
-          if (categoryId === undefined) throw new Error(`Unknown category ${name}`);
-          addTopicCategory.run(id, categoryId, position);
+  /** One transaction: readers see the old content or the new, never a mixture. */
+  private writeContent(corpus: Corpus, hash: string, origin: 'corpus' | 'import'): ContentVersion {
+    const db = this.db;
+    const cacheSize = db.pragma('cache_size', { simple: true }) as number;
+    db.pragma(`cache_size = -${SEED_CACHE_KIB}`);
+    try {
+      return db.transaction(() => {
+        db.exec(`DELETE FROM sentence_bigrams; DROP INDEX IF EXISTS sentences_content; DELETE FROM sentences;
+          DELETE FROM topic_categories; DELETE FROM topics; DELETE FROM categories; DELETE FROM icons;`);
+        const addCategory = db.prepare<[number, string]>('INSERT INTO categories (id, name) VALUES (?, ?)');
+        const addTopic = db.prepare<[number, string, string, string | null, string | null, string | null]>(
+          'INSERT INTO topics (id, slug, name, subtitle, label, icon) VALUES (?, ?, ?, ?, ?, ?)',
+        );
+        const addTopicCategory = db.prepare<[number, number, number]>(
+          'INSERT INTO topic_categories (topic_id, position, category_id) VALUES (?, ?, ?)',
+        );
+        const addIcon = db.prepare<[string, string, Buffer]>(
+          'INSERT INTO icons (file, content_type, bytes) VALUES (?, ?, ?)',
+        );
+        const addSentence = db.prepare<[number, string, string, number]>(
+          'INSERT INTO sentences (id, content, source, topic_id) VALUES (?, ?, ?, ?)',
+        );
+        const categoryIds = new Map<string, number>();
+        corpus.categories.forEach((name, i) => {
+          addCategory.run(i + 1, name);
+          categoryIds.set(name, i + 1);
         });
-        topicIds.set(topic.slug, id);
-        positions.set(id, 0);
-      });
-      corpus.sentences.forEach((sentence, i) => {
-        const topicId = topicIds.get(sentence.topicSlug);
-        if (topicId === undefined) throw new Error(`Unknown topic ${sentence.topicSlug}`);
-        const position = positions.get(topicId) ?? 0;
-        addSentence.run(i + 1, sentence.content, sentence.source, topicId, position);
-        for (const gram of bigramsOf(sentence.content)) addBigram.run(gram, i + 1);
-        positions.set(topicId, position + 1);
-      });
-      this.db.exec("INSERT INTO sentences_fts(sentences_fts) VALUES ('rebuild')");
-      this.db
-        .prepare<[string]>(
-          "INSERT INTO meta (key, value) VALUES ('corpus', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+        const topicIds = new Map<string, number>();
+        corpus.topics.forEach((topic, i) => {
+          addTopic.run(i + 1, topic.slug, topic.name, topic.subtitle, topic.label, topic.icon);
+          topic.categories.forEach((name, position) => {
+            const categoryId = categoryIds.get(name);
+            if (categoryId === undefined) throw new Error(`Unknown category ${name}`);
+            addTopicCategory.run(i + 1, position, categoryId);
+          });
+          topicIds.set(topic.slug, i + 1);
+        });
+        for (const icon of corpus.icons.values()) addIcon.run(icon.file, icon.contentType, icon.bytes);
+        corpus.sentences.forEach((sentence, i) => {
+          const topicId = topicIds.get(sentence.topicSlug);
+          if (topicId === undefined) throw new Error(`Unknown topic ${sentence.topicSlug}`);
+          addSentence.run(i + 1, sentence.content, sentence.source, topicId);
+        });
+        db.exec('CREATE UNIQUE INDEX sentences_content ON sentences (content)');
+        this.rebuildSearchIndex();
+        this.setMeta('corpus', hash);
+        this.setMeta('origin', origin);
+        db.exec("DELETE FROM meta WHERE key = 'corpus_files'");
+        const version = this.readVersion();
+        const next = { ...version, content: version.content + 1 };
+        this.setMeta('content_version', String(next.content));
+        return next;
+      })();
+    } finally {
+      db.pragma(`cache_size = ${cacheSize}`);
+    }
+  }
+
+  private prepareStatements() {
+    // Matches come back as bare ids (pluck): a row object per match costs more than the lookup.
+    return {
+      version: this.db
+        .prepare<[], [string, string]>("SELECT key, value FROM meta WHERE key IN ('content_version', 'hidden_version')")
+        .raw(),
+      matchTrigram: this.db
+        .prepare<[string], number>('SELECT rowid FROM sentences_fts WHERE sentences_fts MATCH ? ORDER BY rowid')
+        .pluck(),
+      matchBigram: this.db
+        .prepare<[string], number>('SELECT sentence_id FROM sentence_bigrams WHERE gram = ? ORDER BY sentence_id')
+        .pluck(),
+      matchLike: this.db
+        .prepare<[string], number>("SELECT id FROM sentences WHERE content LIKE ? ESCAPE '\\' ORDER BY id")
+        .pluck(),
+      // Read-only, reports are refused before they get here; a write statement cannot even be prepared.
+      addReport: this.readOnly
+        ? null
+        : this.db.prepare<[string, number]>('INSERT INTO reports (content, created_at) VALUES (?, ?)'),
+      reports: this.db.prepare<[], ReportRow>('SELECT content, created_at AS createdAt FROM reports ORDER BY id'),
+      hiddenIds: this.db
+        .prepare<[], number>('SELECT s.id FROM hidden h JOIN sentences s ON s.content = h.content ORDER BY s.id')
+        .pluck(),
+    };
+  }
+
+  private readVersion(): ContentVersion {
+    const rows = this.db
+      .prepare<[], [string, string]>("SELECT key, value FROM meta WHERE key IN ('content_version', 'hidden_version')")
+      .raw()
+      .all();
+    return versionOf(rows);
+  }
+
+  version(): ContentVersion {
+    return versionOf(this.statements.version.all());
+  }
+
+  readContent(): { version: ContentVersion; content: StoredContent } {
+    const db = this.db;
+    return db.transaction(() => {
+      const version = this.version();
+      const categoryRows = db.prepare<[], [number, string]>('SELECT id, name FROM categories ORDER BY id').raw().all();
+      const categoryName = new Map(categoryRows);
+      const topicCategories = db
+        .prepare<[], [number, number]>('SELECT topic_id, category_id FROM topic_categories ORDER BY topic_id, position')
+        .raw()
+        .all();
+      const topics: StoredTopic[] = db
+        .prepare<[], Omit<StoredTopic, 'categories'>>(
+          'SELECT id, slug, name, subtitle, label, icon FROM topics ORDER BY id',
         )
-        .run(fingerprint);
+        .all()
+        .map((t) => ({
+          ...t,
+          categories: topicCategories.filter(([id]) => id === t.id).map(([, c]) => categoryName.get(c) ?? ''),
+        }));
+      const icons = new Map<string, CorpusIcon>(
+        db
+          .prepare<[], { file: string; contentType: CorpusIcon['contentType']; bytes: Buffer }>(
+            'SELECT file, content_type AS contentType, bytes FROM icons',
+          )
+          .all()
+          .map((icon) => [icon.file, icon]),
+      );
+      const contents = db.prepare<[], string>('SELECT content FROM sentences ORDER BY id').pluck().all();
+      const topicOf = Uint32Array.from(
+        db.prepare<[], number>('SELECT topic_id FROM sentences ORDER BY id').pluck().all(),
+      );
+      const maxId = db.prepare<[], number | null>('SELECT max(id) FROM sentences').pluck().get() ?? 0;
+      if (maxId !== contents.length)
+        throw new ContentDatabaseError(
+          `the content database ${this.location} is not densely numbered (${contents.length} sentences, highest id ${maxId}); import the content again`,
+        );
+      return {
+        version,
+        content: {
+          hash: this.meta('corpus') ?? '',
+          categories: categoryRows.map(([, name]) => name),
+          topics,
+          contents,
+          topicOf,
+          icons,
+        },
+      };
     })();
   }
 
-  topicBySlug(slug: string): TopicRow | undefined {
-    return this.topicsBySlug.get(slug);
+  hiddenIds(): { version: ContentVersion; ids: number[] } {
+    return this.db.transaction(() => ({ version: this.version(), ids: this.statements.hiddenIds.all() }))();
   }
 
-  topicById(id: number): TopicRow | undefined {
-    return this.topicsById.get(id);
+  /** Sentences in the database (not less the hidden ones). */
+  get sentenceCount(): number {
+    return this.db.prepare<[], number>('SELECT count(*) FROM sentences').pluck().get() ?? 0;
   }
 
-  /** Sentences by id, in the order of `ids`. */
-  sentencesByIds(ids: readonly number[]): SentenceRow[] {
-    return ids.flatMap((id) => {
-      const content = this.contents[id - 1];
-      return content === undefined ? [] : [{ id, content, topicId: this.topicOf[id - 1] ?? 0 }];
-    });
+  /** The topics with their sentence counts, in corpus order. */
+  get topics(): (StoredTopic & { sentenceCount: number })[] {
+    const { content } = this.readContent();
+    return content.topics.map((t) => ({ ...t, sentenceCount: content.topicOf.filter((id) => id === t.id).length }));
   }
 
-  /** Sentences of a topic by their position within it, in the order of `positions`. */
-  sentencesOfTopic(topicId: number, positions: readonly number[]): SentenceRow[] {
-    const members = this.topicMembers.get(topicId);
-    if (!members) return [];
-    return this.sentencesByIds(positions.flatMap((p) => (p >= 0 && p < members.length ? [members[p] ?? 0] : [])));
-  }
-
-  /** Ids of the sentences whose content contains `text`, ascending. */
   matchingIds(text: string): number[] {
     // The trigram index only answers queries of three or more characters.
     const length = [...text].length;
@@ -414,7 +426,48 @@ export class ContentDatabase {
     return this.statements.reports.all();
   }
 
+  reportGroups(sinceMs: number | null): ReportGroup[] {
+    return this.db
+      .prepare<[number], Omit<ReportGroup, 'known' | 'hidden'> & { known: number; hidden: number }>(
+        `SELECT r.content, count(*) AS count, min(r.created_at) AS first, max(r.created_at) AS last,
+                EXISTS (SELECT 1 FROM sentences s WHERE s.content = r.content) AS known,
+                EXISTS (SELECT 1 FROM hidden h WHERE h.content = r.content) AS hidden
+         FROM reports r WHERE r.created_at >= ? GROUP BY r.content ORDER BY count DESC, last DESC, r.content`,
+      )
+      .all(sinceMs ?? 0)
+      .map((g) => ({ ...g, known: g.known === 1, hidden: g.hidden === 1 }));
+  }
+
+  replaceContent(corpus: Corpus, hash: string): ContentVersion {
+    if (this.readOnly) throw new Error('The content database is open read-only');
+    return this.writeContent(corpus, hash, 'import');
+  }
+
+  setHidden(text: string, hidden: boolean, at: number): HideOutcome {
+    if (this.readOnly) throw new Error('The content database is open read-only');
+    return this.db.transaction((): HideOutcome => {
+      let changes: number;
+      if (hidden) {
+        const known = this.db.prepare('SELECT 1 FROM sentences WHERE content = ?').get(text);
+        if (!known) return 'unknown';
+        changes = this.db
+          .prepare('INSERT OR IGNORE INTO hidden (content, hidden_at) VALUES (?, ?)')
+          .run(text, at).changes;
+      } else {
+        changes = this.db.prepare('DELETE FROM hidden WHERE content = ?').run(text).changes;
+      }
+      if (changes === 0) return 'unchanged';
+      this.setMeta('hidden_version', String(this.readVersion().hidden + 1));
+      return 'changed';
+    })();
+  }
+
   close(): void {
     if (this.db.open) this.db.close();
   }
+}
+
+function versionOf(rows: [string, string][]): ContentVersion {
+  const map = new Map(rows);
+  return { content: Number(map.get('content_version') ?? 0), hidden: Number(map.get('hidden_version') ?? 0) };
 }

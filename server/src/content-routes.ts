@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import type { CategoriesJson, PageJson, ReportAnswerJson, SentenceJson } from '@mozhi/content-wire';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, messages } from './api-error';
 import { calendarDayNumber } from './calendar-day';
-import type { ContentDatabase, SentenceRow } from './content-database';
-import { LruCache } from './lru-cache';
+import type { ContentSnapshot, SentenceRow } from './content-snapshot';
+import type { ContentStore } from './content-store';
+import type { CachedAnswer, LiveContent } from './live-content';
 import { lastPage, pageJson, sentenceJson, topicJson } from './page-format';
 import { pageParam, type Query, reportContent, searchParam, timestampParam, topicParam } from './request-params';
 import { mix32, Permutation, seedFrom } from './shuffle';
@@ -17,32 +19,47 @@ const DAILY_SALT = 0xda1;
 const DAILY_MIN = 5;
 const DAILY_MAX = 8;
 const REPORT_BODY_LIMIT = 8 * 1024;
-const SEARCH_CACHE_SIZE = 64;
-// Listing pages kept encoded, in bytes: well over a thousand pages of ten.
-const PAGE_CACHE_BYTES = 8 * 1024 * 1024;
 const JSON_TYPE = 'application/json; charset=utf-8';
+// A cache may keep an answer but asks again each time: an import or a hidden sentence must show at
+// once, and the ETag makes asking again cost a 304 without a body.
+export const ANSWER_CACHE_CONTROL = 'public, no-cache';
 
 export interface ContentRouteOptions {
-  db: ContentDatabase;
+  live: LiveContent;
+  store: ContentStore;
   pageSize: number;
   timeZone: string;
   baseUrl: (request: FastifyRequest) => string;
   now: () => number;
 }
 
-export async function contentRoutes(api: FastifyInstance, options: ContentRouteOptions): Promise<void> {
-  const { db, pageSize, timeZone, baseUrl } = options;
-  // Recent search matches and listing pages: the content never changes while the server runs.
-  const matches = new LruCache<string, Int32Array>(SEARCH_CACHE_SIZE);
-  const matchesOf = (text: string) => matches.getOrSet(text, () => Int32Array.from(db.matchingIds(text)));
-  const pages = new LruCache<string, Buffer>(PAGE_CACHE_BYTES, (body) => body.length);
-  const sendPage = (reply: FastifyReply, key: string, build: () => PageJson<SentenceJson>): void => {
-    reply.type(JSON_TYPE).send(pages.getOrSet(key, () => Buffer.from(JSON.stringify(build()))));
-  };
+/** The body encoded once, with an ETag from its bytes: every process gives one answer the same tag. */
+function encoded(json: unknown): CachedAnswer {
+  const body = Buffer.from(JSON.stringify(json));
+  return { body, etag: `"${createHash('sha1').update(body).digest('base64url')}"` };
+}
 
-  const toJson = (rows: SentenceRow[], base: string): SentenceJson[] =>
+function notModified(request: FastifyRequest, etag: string): boolean {
+  const header = request.headers['if-none-match'];
+  if (!header) return false;
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === etag || tag === '*');
+}
+
+function send(request: FastifyRequest, reply: FastifyReply, answer: CachedAnswer): void {
+  reply.header('ETag', answer.etag).header('Cache-Control', ANSWER_CACHE_CONTROL);
+  if (notModified(request, answer.etag)) reply.code(304).send();
+  else reply.type(JSON_TYPE).send(answer.body);
+}
+
+export async function contentRoutes(api: FastifyInstance, options: ContentRouteOptions): Promise<void> {
+  const { live, store, pageSize, timeZone, baseUrl } = options;
+
+  const toJson = (snapshot: ContentSnapshot, rows: SentenceRow[], base: string): SentenceJson[] =>
     rows.map((row) => {
-      const topic = db.topicById(row.topicId);
+      const topic = snapshot.topicById(row.topicId);
       if (!topic) throw new Error(`Sentence ${row.id} has no topic`);
       return sentenceJson(row, topic, base);
     });
@@ -52,39 +69,58 @@ export async function contentRoutes(api: FastifyInstance, options: ContentRouteO
     return { start, count: start >= total ? 0 : Math.min(pageSize, total - start) };
   };
 
-  api.get('/api/sentences/daily', async (request) => {
+  /** Answers from the current snapshot's cache, building and keeping the answer on a miss. */
+  const cachedAnswer = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    build: (snapshot: ContentSnapshot) => unknown,
+  ): void => {
+    const { snapshot, caches } = live.current;
+    send(
+      request,
+      reply,
+      caches.answers.getOrSet(key, () => encoded(build(snapshot))),
+    );
+  };
+
+  // The listings are synchronous handlers: an async one costs a promise per request.
+  api.get('/api/sentences/daily', (request, reply) => {
     const timestamp = timestampParam(request.query as Query);
     const day = calendarDayNumber(timestamp, timeZone);
-    const seed = seedFrom(DAILY_SALT, day);
-    const size = Math.min(db.sentenceCount, DAILY_MIN + (mix32(seed) % (DAILY_MAX - DAILY_MIN + 1)));
-    const ids = new Permutation(db.sentenceCount, seed).slice(0, size).map((i) => i + 1);
     const base = baseUrl(request);
-    return pageJson(
-      {
-        baseUrl: base,
-        path: '/api/sentences/daily',
-        before: [],
-        after: [['timestamp', String(timestamp)]],
-        page: 1,
-        perPage: Math.max(1, size),
-        total: size,
-      },
-      toJson(db.sentencesByIds(ids), base),
-    );
+    cachedAnswer(request, reply, `daily ${day} ${timestamp} ${base}`, (snapshot) => {
+      const seed = seedFrom(DAILY_SALT, day);
+      const shown = snapshot.visible;
+      const size = Math.min(shown.length, DAILY_MIN + (mix32(seed) % (DAILY_MAX - DAILY_MIN + 1)));
+      const ids = new Permutation(shown.length, seed).slice(0, size).map((i) => shown[i] ?? 0);
+      return pageJson(
+        {
+          baseUrl: base,
+          path: '/api/sentences/daily',
+          before: [],
+          after: [['timestamp', String(timestamp)]],
+          page: 1,
+          perPage: Math.max(1, size),
+          total: size,
+        },
+        toJson(snapshot, snapshot.sentencesByIds(ids), base),
+      );
+    });
   });
 
-  // The listings and search are synchronous handlers: an async one costs a promise per request.
   api.get('/api/sentences', (request, reply) => {
     const query = request.query as Query;
     const slug = topicParam(query);
     const page = pageParam(query);
     const timestamp = timestampParam(query);
-    const topic = db.topicBySlug(slug);
+    const topic = live.current.snapshot.topicBySlug(slug);
     if (!topic) throw new ApiError(404, '专题不存在');
     const base = baseUrl(request);
-    sendPage(reply, `topic ${topic.id} ${page} ${timestamp} ${base}`, () => {
-      const { start, count } = pageWindow(page, topic.sentenceCount);
-      const positions = new Permutation(topic.sentenceCount, seedFrom(TOPIC_SALT ^ topic.id, timestamp)).slice(
+    cachedAnswer(request, reply, `topic ${topic.slug} ${page} ${timestamp} ${base}`, (snapshot) => {
+      const current = snapshot.topicBySlug(slug) ?? topic;
+      const { start, count } = pageWindow(page, current.sentenceCount);
+      const positions = new Permutation(current.sentenceCount, seedFrom(TOPIC_SALT ^ current.id, timestamp)).slice(
         start,
         count,
       );
@@ -92,13 +128,13 @@ export async function contentRoutes(api: FastifyInstance, options: ContentRouteO
         {
           baseUrl: base,
           path: '/api/sentences',
-          before: [['topic', topic.slug]],
+          before: [['topic', current.slug]],
           after: [['timestamp', String(timestamp)]],
           page,
           perPage: pageSize,
-          total: topic.sentenceCount,
+          total: current.sentenceCount,
         },
-        toJson(db.sentencesOfTopic(topic.id, positions), base),
+        toJson(snapshot, snapshot.sentencesByIds(snapshot.topicIds(current.id, positions)), base),
       );
     });
   });
@@ -108,10 +144,12 @@ export async function contentRoutes(api: FastifyInstance, options: ContentRouteO
     const page = pageParam(query);
     const timestamp = timestampParam(query);
     const base = baseUrl(request);
-    sendPage(reply, `all ${page} ${timestamp} ${base}`, () => {
-      const total = db.sentenceCount;
-      const { start, count } = pageWindow(page, total);
-      const ids = new Permutation(total, seedFrom(ALL_SALT, timestamp)).slice(start, count).map((i) => i + 1);
+    cachedAnswer(request, reply, `all ${page} ${timestamp} ${base}`, (snapshot) => {
+      const shown = snapshot.visible;
+      const { start, count } = pageWindow(page, shown.length);
+      const ids = new Permutation(shown.length, seedFrom(ALL_SALT, timestamp))
+        .slice(start, count)
+        .map((i) => shown[i] ?? 0);
       return pageJson(
         {
           baseUrl: base,
@@ -120,9 +158,9 @@ export async function contentRoutes(api: FastifyInstance, options: ContentRouteO
           after: [['timestamp', String(timestamp)]],
           page,
           perPage: pageSize,
-          total,
+          total: shown.length,
         },
-        toJson(db.sentencesByIds(ids), base),
+        toJson(snapshot, snapshot.sentencesByIds(ids), base),
       );
     });
   });
@@ -132,46 +170,84 @@ export async function contentRoutes(api: FastifyInstance, options: ContentRouteO
     const text = searchParam(query);
     const page = pageParam(query);
     const timestamp = timestampParam(query);
-    const found = matchesOf(text);
-    const { start, count } = pageWindow(page, found.length);
-    const ids = new Permutation(found.length, seedFrom(SEARCH_SALT, timestamp))
-      .slice(start, count)
-      .map((i) => found[i] ?? 0);
     const base = baseUrl(request);
-    reply.send(
-      pageJson(
-        {
-          baseUrl: base,
-          path: '/api/sentences/search',
-          before: [['content', text]],
-          after: [['timestamp', String(timestamp)]],
-          page,
-          perPage: pageSize,
-          total: found.length,
-        },
-        toJson(db.sentencesByIds(ids), base),
-      ),
+    const { snapshot, caches } = live.current;
+    const key = `search ${page} ${timestamp} ${base} ${text}`;
+    const cached = caches.answers.get(key);
+    if (cached) {
+      send(request, reply, cached);
+      return;
+    }
+    const answer = (found: Int32Array) => {
+      const { start, count } = pageWindow(page, found.length);
+      const ids = new Permutation(found.length, seedFrom(SEARCH_SALT, timestamp))
+        .slice(start, count)
+        .map((i) => found[i] ?? 0);
+      const built = encoded(
+        pageJson(
+          {
+            baseUrl: base,
+            path: '/api/sentences/search',
+            before: [['content', text]],
+            after: [['timestamp', String(timestamp)]],
+            page,
+            perPage: pageSize,
+            total: found.length,
+          },
+          toJson(snapshot, snapshot.sentencesByIds(ids), base),
+        ),
+      );
+      caches.answers.set(key, built);
+      send(request, reply, built);
+    };
+    const known = caches.matches.get(text);
+    if (known) {
+      answer(known);
+      return;
+    }
+    const matched = (ids: number[]) => {
+      const found = snapshot.shownMatches(ids, text);
+      caches.matches.set(text, found);
+      answer(found);
+    };
+    const ids = store.matchingIds(text);
+    if (!(ids instanceof Promise)) {
+      matched(ids);
+      return;
+    }
+    return ids.then((list) => {
+      matched(list);
+      return reply;
+    });
+  });
+
+  api.get('/api/categories', (request, reply) => {
+    cachedAnswer(
+      request,
+      reply,
+      'categories',
+      (snapshot): CategoriesJson => ({ data: snapshot.categories.map((name) => ({ name })) }),
     );
   });
 
-  api.get('/api/categories', async (): Promise<CategoriesJson> => ({ data: db.categories.map((name) => ({ name })) }));
-
-  api.get('/api/topics', async (request) => {
+  api.get('/api/topics', (request, reply) => {
     const page = pageParam(request.query as Query);
     const base = baseUrl(request);
-    // Every topic is on page 1: the app never asks for a further page.
-    const total = db.topics.length;
-    const perPage = Math.max(1, total);
-    return pageJson(
-      { baseUrl: base, path: '/api/topics', before: [], after: [], page, perPage, total },
-      page <= lastPage(total, perPage) ? db.topics.map((t) => topicJson(t, base)) : [],
-    );
+    cachedAnswer(request, reply, `topics ${page} ${base}`, (snapshot): PageJson<unknown> => {
+      // Every topic is on page 1: the app never asks for a further page.
+      const total = snapshot.topics.length;
+      const perPage = Math.max(1, total);
+      return pageJson(
+        { baseUrl: base, path: '/api/topics', before: [], after: [], page, perPage, total },
+        page <= lastPage(total, perPage) ? snapshot.topics.map((t) => topicJson(t, base)) : [],
+      );
+    });
   });
 
   api.post('/api/report', { bodyLimit: REPORT_BODY_LIMIT }, async (request): Promise<ReportAnswerJson> => {
-    if (db.readOnly) throw new ApiError(503, messages.reportsUnavailable);
+    if (store.readOnly) throw new ApiError(503, messages.reportsUnavailable);
     const content = reportContent(request.body);
-    db.addReport(content, options.now());
+    await store.addReport(content, options.now());
     return { success: true, message: messages.reportStored };
   });
 }

@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type BuildOptions, buildServer } from './app';
+import { SCHEMA_VERSION } from './content-database';
 import { ContentDatabaseError } from './database-failure';
 import { databaseDigest, fixtureCorpusDir } from './test-harness';
 
@@ -91,7 +92,7 @@ describe('checking the content database at start', () => {
         db.pragma('user_version = 99');
         db.close();
       },
-      /has schema version 99 and this server knows 2; run the server version that made it/,
+      new RegExp(`has schema version 99 and this server knows ${SCHEMA_VERSION}; run the server version that made it`),
     ],
   ])('refuses %s in one line naming the file and what to do', async (_, make, reason) => {
     await make();

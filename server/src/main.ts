@@ -59,8 +59,10 @@ const lan = Object.values(networkInterfaces())
 const served = settings.staticDir ? 'app and API' : 'API only (no built app in dist/; run npm run build)';
 // The address comes last, after the log so far, where a person at a terminal looks for it.
 flushLog();
-console.log(`\n墨枝 content server: ${served}, ${app.contentDb.sentenceCount} sentences`);
-console.log(`  Database: ${settings.dbPath}${settings.dbReadOnly ? ' (read-only: reports are refused)' : ''}`);
+console.log(`\n墨枝 content server: ${served}, ${app.content.current.snapshot.sentenceCount} sentences`);
+console.log(
+  `  Database: ${app.contentDb.kind === 'postgres' ? `PostgreSQL ${app.contentDb.location}` : settings.dbPath}${settings.dbReadOnly ? ' (read-only: reports are refused)' : ''}`,
+);
 if (app.contentDb.searchIndexRebuilt) console.log('  Search index: did not match the sentences; rebuilt from them');
 for (const url of lan) console.log(`  On your phone (same network): ${url}`);
 console.log(`  Open: http://localhost:${port}/\n`);

@@ -1,5 +1,5 @@
 import type { PageJson, SentenceJson, TopicJson } from '@mozhi/content-wire';
-import type { SentenceRow, TopicRow } from './content-database';
+import type { SentenceRow, TopicRow } from './content-snapshot';
 
 export function topicJson(topic: TopicRow, baseUrl: string): TopicJson {
   return {

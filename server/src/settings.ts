@@ -9,6 +9,12 @@ export interface ServerSettings {
   dbPath: string;
   /** Serve an existing database without writing to it; reports are then refused with 503. */
   dbReadOnly: boolean;
+  /** postgres:// address: content, reports and the hidden list in PostgreSQL instead of dbPath. */
+  databaseUrl: string | null;
+  /** redis:// address: the rate limit's counts shared by every process. */
+  redisUrl: string | null;
+  /** How often the content version is read, to notice an import or a hidden sentence. */
+  contentPollMs: number;
   /** Folder with categories.json, topics.json, sentences/ and icons/. */
   corpusDir: string;
   /** Built app to serve at the same origin, or null to serve the API only. */
@@ -43,6 +49,9 @@ export const VITE_DEV_ORIGIN = 'http://localhost:5173';
 export const defaultSettings: ServerSettings = {
   dbPath: resolve(serverRoot, 'data/content.sqlite'),
   dbReadOnly: false,
+  databaseUrl: null,
+  redisUrl: null,
+  contentPollMs: 1000,
   corpusDir: resolve(serverRoot, 'corpus'),
   staticDir: null,
   port: 8080,
@@ -164,6 +173,20 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv, te
   if (readOnly === '1') s.dbReadOnly = true;
   else if (readOnly && readOnly !== '0')
     throw new SettingsError(`CONTENT_DB_READ_ONLY must be 1 or 0, got "${readOnly}"`);
+  // The addresses may hold a password: a refusal names the setting, never its value.
+  if (env.DATABASE_URL) {
+    if (!/^postgres(ql)?:\/\//.test(env.DATABASE_URL))
+      throw new SettingsError('DATABASE_URL must be a postgres:// (or postgresql://) address');
+    if (s.dbReadOnly)
+      throw new SettingsError('CONTENT_DB_READ_ONLY applies to the SQLite file; unset it with DATABASE_URL');
+    s.databaseUrl = env.DATABASE_URL;
+  }
+  if (env.REDIS_URL) {
+    if (!/^rediss?:\/\//.test(env.REDIS_URL))
+      throw new SettingsError('REDIS_URL must be a redis:// (or rediss://) address');
+    s.redisUrl = env.REDIS_URL;
+  }
+  if (env.CONTENT_POLL_MS) s.contentPollMs = integer('CONTENT_POLL_MS', env.CONTENT_POLL_MS, 50, 600_000);
   if (env.CONTENT_CORPUS) s.corpusDir = resolve(env.CONTENT_CORPUS);
   const dist = resolve(env.STATIC_DIR ?? resolve(serverRoot, '../dist'));
   s.staticDir = existsSync(resolve(dist, 'index.html')) ? dist : null;

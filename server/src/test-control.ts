@@ -2,7 +2,7 @@
 // E2E_CONTROL=1; a normal start has none of these routes or hooks.
 import type { FastifyInstance } from 'fastify';
 import { ApiError, errorBody, messages } from './api-error';
-import type { ContentDatabase } from './content-database';
+import type { ContentStore } from './content-store';
 
 type FailureKind = 500 | 429 | 'close';
 
@@ -24,7 +24,7 @@ function readPlan(body: unknown): FailurePlan {
   return { kind, remaining: count, pathPrefix: path };
 }
 
-export function registerTestControl(app: FastifyInstance, db: ContentDatabase): void {
+export function registerTestControl(app: FastifyInstance, db: ContentStore): void {
   let plan: FailurePlan | null = null;
 
   app.addHook('onRequest', async (request, reply) => {
@@ -50,5 +50,5 @@ export function registerTestControl(app: FastifyInstance, db: ContentDatabase): 
     return { ok: true };
   });
 
-  app.get('/__test/reports', async () => ({ data: db.reports() }));
+  app.get('/__test/reports', async () => ({ data: await db.reports() }));
 }

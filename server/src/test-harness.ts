@@ -13,6 +13,8 @@ export const realCorpusDir = resolve(import.meta.dirname, '../corpus');
 export interface TestServer {
   app: FastifyInstance;
   dbPath: string;
+  /** The PostgreSQL address when the server runs on one, else empty. */
+  databaseUrl: string;
   dir: string;
   close(): Promise<void>;
 }
@@ -24,6 +26,7 @@ export async function startTestServer(options: BuildOptions = {}): Promise<TestS
   return {
     app,
     dbPath,
+    databaseUrl: options.databaseUrl ?? '',
     dir,
     async close() {
       await app.close();

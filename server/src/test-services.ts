@@ -1,0 +1,207 @@
+// Throwaway PostgreSQL and Redis servers for the tests: each in a temporary folder, on a free
+// port, ended with its whole process group and its folder removed. Nothing runs before or after.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { Redis } from 'ioredis';
+import pg from 'pg';
+
+export interface TestService {
+  url: string;
+  stop(): Promise<void>;
+}
+
+export interface TestPostgres extends TestService {
+  /** A new, empty database of its own; its address. */
+  createDatabase(): Promise<string>;
+}
+
+const START_DEADLINE_MS = 30_000;
+// initdb and postgres refuse to run as root; root runs them as nobody.
+const asUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+
+function findBinary(name: string, extraDirs: string[], install: string): string {
+  const dirs = [...(process.env.PATH ?? '').split(delimiter), ...extraDirs];
+  for (const dir of dirs) {
+    const path = join(dir, name);
+    if (dir && existsSync(path)) return path;
+  }
+  throw new Error(
+    `${name} is not installed, and these tests need a real one: ${install} (.ci/run installs it when missing)`,
+  );
+}
+
+function postgresBinDirs(): string[] {
+  const root = '/usr/lib/postgresql';
+  if (!existsSync(root)) return [];
+  return readdirSync(root)
+    .sort()
+    .reverse()
+    .map((version) => join(root, version, 'bin'));
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts `command` as the leader of its own process group, so the whole group can be ended. */
+function startGroup(command: string, args: string[]): { child: ChildProcess; output: () => string } {
+  const child = spawn(command, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'], ...asUser });
+  let output = '';
+  child.stdout?.on('data', (chunk) => {
+    output = (output + String(chunk)).slice(-8000);
+  });
+  child.stderr?.on('data', (chunk) => {
+    output = (output + String(chunk)).slice(-8000);
+  });
+  return { child, output: () => output };
+}
+
+async function endGroup(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || !child.pid) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // already gone
+  }
+  await exited;
+}
+
+/** Polls `ready` until it resolves, the child exits, or the deadline passes. */
+async function waitUntil(
+  what: string,
+  child: ChildProcess,
+  output: () => string,
+  ready: () => Promise<void>,
+): Promise<void> {
+  const deadline = Date.now() + START_DEADLINE_MS;
+  let last: unknown;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null)
+      throw new Error(`${what} exited (${child.exitCode ?? child.signalCode}) before it was ready:\n${output()}`);
+    try {
+      await ready();
+      return;
+    } catch (error) {
+      last = error;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${what} not ready within ${START_DEADLINE_MS} ms (${String(last)}):\n${output()}`);
+}
+
+export async function startPostgres(): Promise<TestPostgres> {
+  const initdb = findBinary('initdb', postgresBinDirs(), 'apt-get install postgresql');
+  const postgres = findBinary('postgres', postgresBinDirs(), 'apt-get install postgresql');
+  const dir = mkdtempSync(join(tmpdir(), 'mozhi-pg-'));
+  if (asUser.uid !== undefined) chownSync(dir, asUser.uid, asUser.gid);
+  const data = join(dir, 'data');
+  let child: ChildProcess | undefined;
+  try {
+    execFileSync(initdb, ['-D', data, '-U', 'mozhi', '--auth=trust', '-E', 'UTF8', '--no-locale', '--no-sync'], {
+      stdio: 'pipe',
+      ...asUser,
+    });
+    const port = await freePort();
+    const started = startGroup(postgres, [
+      '-D',
+      data,
+      '-p',
+      String(port),
+      '-k',
+      dir,
+      '-c',
+      'listen_addresses=127.0.0.1',
+      // A throwaway server: nothing needs to survive a crash of the machine.
+      '-c',
+      'fsync=off',
+      '-c',
+      'full_page_writes=off',
+    ]);
+    child = started.child;
+    const url = `postgres://mozhi@127.0.0.1:${port}/postgres`;
+    await waitUntil('postgres', child, started.output, async () => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.end();
+    });
+    const server = child;
+    let databases = 0;
+    return {
+      url,
+      async createDatabase() {
+        const name = `mozhi_test_${++databases}`;
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        try {
+          await client.query(`CREATE DATABASE ${name} ENCODING 'UTF8' TEMPLATE template0`);
+        } finally {
+          await client.end();
+        }
+        return `postgres://mozhi@127.0.0.1:${port}/${name}`;
+      },
+      async stop() {
+        await endGroup(server);
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    if (child) await endGroup(child);
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+export async function startRedis(): Promise<TestService> {
+  const binary = findBinary('redis-server', [], 'apt-get install redis-server');
+  const dir = mkdtempSync(join(tmpdir(), 'mozhi-redis-'));
+  if (asUser.uid !== undefined) chownSync(dir, asUser.uid, asUser.gid);
+  const port = await freePort();
+  const { child, output } = startGroup(binary, [
+    '--port',
+    String(port),
+    '--bind',
+    '127.0.0.1',
+    '--dir',
+    dir,
+    '--save',
+    '',
+    '--appendonly',
+    'no',
+  ]);
+  const url = `redis://127.0.0.1:${port}`;
+  try {
+    await waitUntil('redis-server', child, output, async () => {
+      const client = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 0, retryStrategy: () => null });
+      client.on('error', () => undefined);
+      try {
+        await client.connect();
+        await client.ping();
+      } finally {
+        client.disconnect();
+      }
+    });
+  } catch (error) {
+    await endGroup(child);
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    url,
+    async stop() {
+      await endGroup(child);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
