@@ -303,6 +303,9 @@ export function readCorpus(path: string): CorpusReading {
   const icons = readIcons(root, problems);
 
   const topics: CorpusTopic[] = [];
+  // Slugs of topic records with a valid slug, whatever else is wrong with them: their sentences are
+  // still read and checked, so one run names every problem.
+  const claimed: string[] = [];
   const topicsFile = dataFile(root, 'topics');
   if (!topicsFile.exists) problems.add(topicsFile.path, 'missing');
   for (const { line, value: entry } of (topicsFile.exists && readRecords(topicsFile.path, problems, ['categories'])) ||
@@ -322,7 +325,8 @@ export function readCorpus(path: string): CorpusReading {
     const topicCategories =
       entry.categories === undefined ? [] : Array.isArray(entry.categories) ? entry.categories : null;
     if (!slug) at(`"slug" must be lower-case letters, digits and single hyphens, at most ${MAX_SLUG_LENGTH}`);
-    else if (topics.some((t) => t.slug === slug)) at(`slug "${slug}" twice`);
+    else if (claimed.includes(slug)) at(`slug "${slug}" twice`);
+    else claimed.push(slug);
     if (!name) at('needs a "name"');
     else if (length(name) > MAX_NAME_LENGTH) at(`"name" is longer than ${MAX_NAME_LENGTH}`);
     if (!subtitle) at('needs a "subtitle"');
@@ -347,12 +351,12 @@ export function readCorpus(path: string): CorpusReading {
   const single = isFile ? { path, exists: true } : dataFile(root, 'sentences');
   if (single.exists && (isFile || !existsSync(sentencesDir))) sentenceFiles.push({ path: single.path, slug: null });
   else if (!isFile) {
-    for (const topic of topics) {
-      const file = dataFile(sentencesDir, topic.slug);
+    for (const slug of claimed) {
+      const file = dataFile(sentencesDir, slug);
       if (!file.exists) problems.add(file.path, 'missing');
-      else sentenceFiles.push({ path: file.path, slug: topic.slug });
+      else sentenceFiles.push({ path: file.path, slug });
     }
-    const known = new Set(topics.flatMap((t) => [`${t.slug}.json`, `${t.slug}.csv`]));
+    const known = new Set(claimed.flatMap((slug) => [`${slug}.json`, `${slug}.csv`]));
     if (existsSync(sentencesDir)) {
       for (const file of readdirSync(sentencesDir).sort())
         if (!known.has(file)) problems.add(join(sentencesDir, file), 'no topic has this slug');
@@ -361,7 +365,7 @@ export function readCorpus(path: string): CorpusReading {
 
   const sentences: CorpusSentence[] = [];
   const seen = new Map<string, string>();
-  const slugs = new Set(topics.map((t) => t.slug));
+  const slugs = new Set(claimed);
   for (const { path: file, slug } of sentenceFiles) {
     const records = readRecords(file, problems);
     if (!records) continue;
