@@ -3,7 +3,7 @@ import type { DatabaseSchema } from './drizzle-schema';
 import type { FavoriteSentencesCompanion, ResultRow } from './favorite-sentence-records';
 import type { FavoriteSentences } from './favorite-sentences';
 import type { ConnectionStatus, SqliteDriver } from './sqlite-driver';
-import type { ExecuteResult, SqlParam, SqlStatement } from './sqlite-engine';
+import type { BatchResult, ExecuteResult, SqlParam, SqlStatement } from './sqlite-engine';
 import { requestPersistentStorage } from './storage-persistence';
 import { WorkerSqliteDriver } from './worker-sqlite-driver';
 
@@ -115,6 +115,15 @@ export class AppDatabase {
     const driver = await this.driver();
     await this.migrate(driver);
     const result = await driver.execute(statement);
+    this.notify(result.committedTables);
+    return result;
+  }
+
+  /** Runs the statements in one transaction after the schema is ready: all are committed, or none. */
+  async batch(statements: readonly SqlStatement[]): Promise<BatchResult> {
+    const driver = await this.driver();
+    await this.migrate(driver);
+    const result = await driver.batch(statements);
     this.notify(result.committedTables);
     return result;
   }
