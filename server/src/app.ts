@@ -127,6 +127,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addHook('preClose', async () => {
     draining = true;
   });
+  // Damage found after the start takes the process out of the load balancer's rotation.
+  let damage: string | null = null;
+  void db.backgroundCheck?.().then((problem) => {
+    if (!problem) return;
+    damage = problem;
+    app.log.error({ problem }, 'the content database is damaged; not ready');
+  });
   app.addHook('onClose', async () => {
     await live.stopWatching();
     await counter?.close();
@@ -219,10 +226,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       content_hash: snapshot.hash.slice(0, 12),
     };
   });
-  // Content is loaded before the server listens; what can make it unready is the shutdown.
-  app.get('/readyz', async (_request, reply) =>
-    draining ? reply.code(503).send({ ready: false, reason: 'shutting down' }) : { ready: true },
-  );
+  // Content is loaded before the server listens; what can make it unready is the shutdown or damage.
+  app.get('/readyz', async (_request, reply) => {
+    if (draining) return reply.code(503).send({ ready: false, reason: 'shutting down' });
+    if (damage) return reply.code(503).send({ ready: false, reason: damage });
+    return { ready: true };
+  });
 
   app.get<{ Params: { file: string } }>('/icons/:file', async (request, reply) => {
     const icon = live.current.snapshot.icons.get(request.params.file);

@@ -1,10 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app';
 import { ContentDatabase } from './content-database';
 import { loadCorpus } from './corpus';
+import { fixtureCorpusDir } from './test-harness';
 
 const corpus = loadCorpus(resolve(import.meta.dirname, '../corpus'));
 const dirs: string[] = [];
@@ -45,4 +47,42 @@ describe('two-character search', () => {
     expect(reopened.matchingIds('明月').length).toBeGreaterThan(0);
     reopened.close();
   });
+});
+
+describe('a large database', () => {
+  it('starts without the page check, then checks on a thread of its own and is not ready when damaged', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mozhi-large-'));
+    dirs.push(dir);
+    const dbPath = join(dir, 'content.sqlite');
+    const start = () => buildServer({ dbPath, corpusDir: fixtureCorpusDir, logLevel: 'silent' });
+    await (await start()).close();
+    // Past the size checked at the start: one large report, written last, at the end of the file.
+    const raw = new Database(dbPath);
+    raw.prepare('INSERT INTO reports (content, created_at) VALUES (randomblob(?), 1)').run(70 * 1024 * 1024);
+    raw.pragma('wal_checkpoint(TRUNCATE)');
+    raw.close();
+
+    const sound = await start();
+    expect(await sound.contentDb.backgroundCheck?.()).toBeNull();
+    await sound.close();
+
+    const pageSize = readFileSync(dbPath).readUInt16BE(16);
+    const fd = openSync(dbPath, 'r+');
+    writeSync(fd, Buffer.alloc(8 * pageSize), 0, 8 * pageSize, statSync(dbPath).size - 8 * pageSize);
+    closeSync(fd);
+    const app = await start();
+    try {
+      expect(await app.contentDb.backgroundCheck?.()).toMatch(/is damaged .*restore it from a backup/);
+      const deadline = Date.now() + 20_000;
+      let ready = await app.inject({ url: '/readyz' });
+      while (ready.statusCode === 200 && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 50));
+        ready = await app.inject({ url: '/readyz' });
+      }
+      expect(ready.statusCode).toBe(503);
+      expect(ready.json().reason).toContain(dbPath);
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
 });

@@ -1,7 +1,9 @@
 // The embedded store: one SQLite file holding the content, its search indexes, the reports and the
 // hidden list. The default for one machine; PostgreSQL (postgres-store.ts) serves several.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type {
   ContentStore,
@@ -86,6 +88,23 @@ SELECT lower(substr(s.content, pos.i, 2)), s.id FROM sentences s JOIN pos ON pos
 ORDER BY 1, 2`;
 
 const SEED_CACHE_KIB = 256 * 1024;
+// Up to this size the whole file is checked before the start (well under a second); a larger one
+// is checked page by page on a thread of its own while the server already serves, so a start at a
+// million sentences takes a second or two rather than fifteen.
+const INLINE_CHECK_BYTES = 64 * 1024 * 1024;
+
+const PAGE_CHECK_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+let db;
+try {
+  db = new Database(workerData.path, { readonly: true, fileMustExist: true });
+  parentPort.postMessage(String(db.pragma('quick_check(1)', { simple: true })));
+} catch (error) {
+  parentPort.postMessage(String(error && error.message));
+} finally {
+  if (db) db.close();
+}`;
 
 export class ContentDatabase implements ContentStore {
   readonly kind = 'sqlite';
@@ -94,6 +113,7 @@ export class ContentDatabase implements ContentStore {
   private readonly statements;
   readonly readOnly: boolean;
   readonly searchIndexRebuilt: boolean;
+  private checkLater = false;
 
   /** `seed`: the corpus to fill an empty or corpus-made database from; null to leave the content as stored. */
   constructor(path: string, seed: Corpus | CorpusSeed | null, options: ContentDatabaseOptions = {}) {
@@ -135,11 +155,11 @@ export class ContentDatabase implements ContentStore {
     const db = this.db;
     if (!this.readOnly) db.pragma('journal_mode = WAL');
     db.pragma('busy_timeout = 5000');
-    const problem = db.pragma('quick_check(1)', { simple: true });
-    if (problem !== 'ok')
-      throw new ContentDatabaseError(
-        `the content database ${path} is damaged (${String(problem).replace(/\s+/g, ' ').trim()}); restore it from a backup, ${MOVE_ASIDE}`,
-      );
+    this.checkLater = path !== ':memory:' && statSync(path).size > INLINE_CHECK_BYTES;
+    if (!this.checkLater) {
+      const problem = db.pragma('quick_check(1)', { simple: true });
+      if (problem !== 'ok') throw new ContentDatabaseError(damaged(path, String(problem)));
+    }
     if (this.readOnly) {
       const version = db.pragma('user_version', { simple: true });
       if (version !== SCHEMA_VERSION || (seed && this.meta('origin') !== 'import' && !this.seedIsStored(seed)))
@@ -153,7 +173,7 @@ export class ContentDatabase implements ContentStore {
     this.checkWritable();
     this.migrate(path);
     if (seed) this.seedIfChanged(seed);
-    if (this.searchIndexIsSound()) return false;
+    if (this.checkLater ? this.searchIndexCountsMatch() : this.searchIndexIsSound()) return false;
     this.db.transaction(() => this.rebuildSearchIndex())();
     return true;
   }
@@ -213,6 +233,30 @@ export class ContentDatabase implements ContentStore {
       if (String((error as { code?: unknown }).code ?? '').startsWith('SQLITE_CORRUPT')) return false;
       throw error;
     }
+  }
+
+  /** The cheap check of a large file: one index entry for each sentence. */
+  private searchIndexCountsMatch(): boolean {
+    const count = (table: string) => this.db.prepare<[], number>(`SELECT count(*) FROM ${table}`).pluck().get();
+    return count('sentences_fts_docsize') === count('sentences');
+  }
+
+  /**
+   * The page check of a large file, which the start left out: resolves to the line saying what is
+   * damaged, or null when the file is sound (or was checked at the start already).
+   */
+  backgroundCheck(): Promise<string | null> {
+    if (!this.checkLater) return Promise.resolve(null);
+    const worker = new Worker(PAGE_CHECK_WORKER, {
+      eval: true,
+      workerData: { module: createRequire(import.meta.url).resolve('better-sqlite3'), path: this.location },
+    });
+    // A shutdown need not wait for it.
+    worker.unref();
+    return new Promise((resolve) => {
+      worker.once('message', (result: string) => resolve(result === 'ok' ? null : damaged(this.location, result)));
+      worker.once('error', (error) => resolve(damaged(this.location, error.message)));
+    });
   }
 
   private rebuildSearchIndex(): void {
@@ -465,6 +509,10 @@ export class ContentDatabase implements ContentStore {
   close(): void {
     if (this.db.open) this.db.close();
   }
+}
+
+function damaged(path: string, problem: string): string {
+  return `the content database ${path} is damaged (${problem.replace(/\s+/g, ' ').trim()}); restore it from a backup, ${MOVE_ASIDE}`;
 }
 
 function versionOf(rows: [string, string][]): ContentVersion {

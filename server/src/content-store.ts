@@ -72,6 +72,8 @@ export interface ContentStore {
   replaceContent(corpus: Corpus, hash: string): MaybePromise<ContentVersion>;
   setHidden(text: string, hidden: boolean, at: number): MaybePromise<HideOutcome>;
   close(): MaybePromise<void>;
+  /** Checks left out of the start, run while the server serves: what is wrong, or null. */
+  backgroundCheck?(): Promise<string | null>;
 }
 
 /** Lower-cases ASCII letters only, as SQLite's LIKE compares them. */
