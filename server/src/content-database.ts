@@ -18,7 +18,7 @@ import { escapeLike, foldAscii } from './content-store';
 import { type Corpus, CorpusError, type CorpusIcon, corpusFingerprint } from './corpus';
 import { ContentDatabaseError, describeDatabaseFailure, MOVE_ASIDE } from './database-failure';
 
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 /**
  * Where the seed comes from: `stamp` identifies the corpus files cheaply (names, sizes, times), so
@@ -62,13 +62,11 @@ CREATE TABLE sentences (
 );
 CREATE UNIQUE INDEX sentences_content ON sentences (content);
 CREATE VIRTUAL TABLE sentences_fts USING fts5(content, content='sentences', content_rowid='id', tokenize='trigram');
--- Two-character queries are the commonest in Chinese and too short for the trigram index: every
--- pair of adjacent characters of a sentence is kept, so they are answered by one index lookup.
-CREATE TABLE sentence_bigrams (
-  gram TEXT NOT NULL,
-  sentence_id INTEGER NOT NULL,
-  PRIMARY KEY (gram, sentence_id)
-) WITHOUT ROWID;
+-- Two-character queries are the commonest in Chinese and too short for the trigram index: for
+-- every pair of adjacent characters, the ids of the sentences holding it (ascending, 32-bit, in the
+-- machine's byte order), so a pair is one row read. A row per pair and sentence took a hundred
+-- times longer to write at a million sentences.
+CREATE TABLE sentence_bigrams (gram TEXT PRIMARY KEY, ids BLOB NOT NULL) WITHOUT ROWID;
 `;
 
 const SCHEMA = `
@@ -78,14 +76,6 @@ CREATE TABLE reports (id INTEGER PRIMARY KEY, content TEXT NOT NULL, created_at 
 CREATE INDEX reports_created_at ON reports (created_at);
 CREATE TABLE hidden (content TEXT PRIMARY KEY, hidden_at INTEGER NOT NULL);
 `;
-
-// Pairs made by SQLite itself, sorted, so the index is written in key order: substr and length
-// count characters, and lower() folds ASCII only, as the queries do.
-const FILL_BIGRAMS = `
-WITH RECURSIVE pos(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM pos WHERE i < (SELECT max(length(content)) FROM sentences))
-INSERT OR IGNORE INTO sentence_bigrams (gram, sentence_id)
-SELECT lower(substr(s.content, pos.i, 2)), s.id FROM sentences s JOIN pos ON pos.i < length(s.content)
-ORDER BY 1, 2`;
 
 const SEED_CACHE_KIB = 256 * 1024;
 // Up to this size the whole file is checked before the start (well under a second); a larger one
@@ -262,13 +252,35 @@ export class ContentDatabase implements ContentStore {
   private rebuildSearchIndex(): void {
     this.db.exec("INSERT INTO sentences_fts(sentences_fts) VALUES ('rebuild')");
     this.db.exec('DELETE FROM sentence_bigrams');
-    this.db.exec(FILL_BIGRAMS);
+    const postings = new Map<string, number[]>();
+    const contents = this.db.prepare<[], string>('SELECT content FROM sentences ORDER BY id').pluck().iterate();
+    let id = 0;
+    for (const content of contents) {
+      id++;
+      let previous = '';
+      for (const char of foldAscii(content)) {
+        if (previous) {
+          const gram = previous + char;
+          const ids = postings.get(gram);
+          // Ids come in ascending order, so a pair seen twice in one sentence is the last entry.
+          if (!ids) postings.set(gram, [id]);
+          else if (ids[ids.length - 1] !== id) ids.push(id);
+        }
+        previous = char;
+      }
+    }
+    const add = this.db.prepare<[string, Buffer]>('INSERT INTO sentence_bigrams (gram, ids) VALUES (?, ?)');
+    // In key order, so the index is written from front to back.
+    for (const gram of [...postings.keys()].sort()) {
+      const ids = Uint32Array.from(postings.get(gram) ?? []);
+      add.run(gram, Buffer.from(ids.buffer, ids.byteOffset, ids.byteLength));
+    }
   }
 
   private migrate(path: string): void {
     const version = this.db.pragma('user_version', { simple: true }) as number;
     if (version === SCHEMA_VERSION) return;
-    if (version === 1 || version === 2) {
+    if (version >= 1 && version < SCHEMA_VERSION) {
       // The content tables changed; they are made anew and filled from the corpus, the reports stay.
       this.db.transaction(() => {
         this.db.exec(`
@@ -359,9 +371,7 @@ export class ContentDatabase implements ContentStore {
       matchTrigram: this.db
         .prepare<[string], number>('SELECT rowid FROM sentences_fts WHERE sentences_fts MATCH ? ORDER BY rowid')
         .pluck(),
-      matchBigram: this.db
-        .prepare<[string], number>('SELECT sentence_id FROM sentence_bigrams WHERE gram = ? ORDER BY sentence_id')
-        .pluck(),
+      matchBigram: this.db.prepare<[string], Buffer>('SELECT ids FROM sentence_bigrams WHERE gram = ?').pluck(),
       matchLike: this.db
         .prepare<[string], number>("SELECT id FROM sentences WHERE content LIKE ? ESCAPE '\\' ORDER BY id")
         .pluck(),
@@ -457,7 +467,13 @@ export class ContentDatabase implements ContentStore {
     // The trigram index only answers queries of three or more characters.
     const length = [...text].length;
     if (length >= 3) return this.statements.matchTrigram.all(`"${text.replaceAll('"', '""')}"`);
-    if (length === 2) return this.statements.matchBigram.all(foldAscii(text));
+    if (length === 2) {
+      const ids = this.statements.matchBigram.get(foldAscii(text));
+      if (!ids) return [];
+      // Copied out: the blob's bytes need not sit at a 4-byte boundary.
+      const copy = new Uint8Array(ids);
+      return Array.from(new Uint32Array(copy.buffer, 0, copy.byteLength / 4));
+    }
     return this.statements.matchLike.all(`%${escapeLike(text)}%`);
   }
 

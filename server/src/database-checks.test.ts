@@ -112,7 +112,7 @@ describe('checking the content database at start', () => {
     const db = new Database(dbPath);
     const first = db.prepare<[], { content: string }>('SELECT content FROM sentences WHERE id = 1').get();
     db.prepare("INSERT INTO sentences_fts(sentences_fts, rowid, content) VALUES ('delete', 1, ?)").run(first?.content);
-    db.exec('DELETE FROM sentence_bigrams WHERE sentence_id = 1');
+    db.exec('DELETE FROM sentence_bigrams');
     db.close();
     const content = first?.content ?? '';
     const [three, two] = [[...content].slice(0, 3).join(''), [...content].slice(0, 2).join('')];
