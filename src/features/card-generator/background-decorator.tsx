@@ -1,9 +1,10 @@
 import styles from './background-decorator.module.css';
 import type { CardBackground, ColorBlob } from './card-background';
+import type { CardPicture } from './card-picture';
 
 export interface BackgroundDecoratorProps {
   background: CardBackground;
-  /** Passed by the card; the dark look comes from the card fill and the blob palette, not from here. */
+  /** Chooses the picture's veil; blobs take their dark look from the card fill and their palette instead. */
   isDarkMode: boolean;
 }
 
@@ -21,8 +22,20 @@ function blobStyle(blob: ColorBlob) {
   };
 }
 
-/** The card's bottom layer: blurred colour circles under a faint grey veil. Never catches a tap. */
-export function BackgroundDecorator({ background }: BackgroundDecoratorProps) {
+/**
+ * The card's bottom layer: blurred colour circles under a faint grey veil, or the user's picture
+ * covering the card under a veil that keeps the text readable. Never catches a tap.
+ */
+export function BackgroundDecorator({ background, isDarkMode }: BackgroundDecoratorProps) {
+  const picture = background.when<CardPicture | null>({ colorBlobs: () => null, picture: (p) => p });
+  if (picture) {
+    return (
+      <div className={styles.root} aria-hidden="true" data-testid="card-background" data-picture="">
+        <img className={styles.picture} src={picture.url} alt="" draggable={false} />
+        <div className={isDarkMode ? styles.darkVeil : styles.lightVeil} data-veil={isDarkMode ? 'dark' : 'light'} />
+      </div>
+    );
+  }
   const blobs = background.when({ colorBlobs: (list) => list });
   return (
     <div className={styles.root} aria-hidden="true" data-testid="card-background">

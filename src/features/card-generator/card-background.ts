@@ -1,4 +1,5 @@
 import { frozenList, hashFields, valueEquals } from '../../shared/domain/models/value-equality';
+import type { CardPicture } from './card-picture';
 
 /**
  * A 64-bit float in its record text form: whole values keep a ".0" (20 → "20.0"), so the text shows
@@ -74,12 +75,18 @@ export class ColorBlob {
 
 export interface CardBackgroundCases<R> {
   colorBlobs: (blobs: readonly ColorBlob[]) => R;
+  /** Without it, a picture reads as a background of no blobs. */
+  picture?: (picture: CardPicture) => R;
 }
 
-/** The card's background: a closed union whose only variant is a list of colour blobs. */
+/** The card's background: a closed union of drawn colour blobs and a picture of the user's own. */
 export abstract class CardBackground {
   static colorBlobs(blobs: readonly ColorBlob[]): CardBackground {
     return new ColorBlobsBackground(blobs);
+  }
+
+  static picture(picture: CardPicture): CardBackground {
+    return new PictureBackground(picture);
   }
 
   abstract when<R>(cases: CardBackgroundCases<R>): R;
@@ -112,5 +119,28 @@ class ColorBlobsBackground extends CardBackground {
 
   toString(): string {
     return `CardBackground.colorBlobs(blobs: [${this.blobs.map((blob) => blob.toString()).join(', ')}])`;
+  }
+}
+
+class PictureBackground extends CardBackground {
+  constructor(readonly picture: CardPicture) {
+    super();
+    Object.freeze(this);
+  }
+
+  when<R>(cases: CardBackgroundCases<R>): R {
+    return cases.picture ? cases.picture(this.picture) : cases.colorBlobs([]);
+  }
+
+  equals(other: unknown): boolean {
+    return other === this || (other instanceof PictureBackground && this.picture.equals(other.picture));
+  }
+
+  hashCode(): number {
+    return hashFields('CardBackground.picture', this.picture);
+  }
+
+  toString(): string {
+    return `CardBackground.picture(picture: ${this.picture})`;
   }
 }

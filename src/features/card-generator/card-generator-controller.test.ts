@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../core/providers/container';
 import { controllerProvider } from '../../core/providers/provider';
 import type { CaptureHandle } from './capture-controller';
-import { ColorBlob } from './card-background';
+import { CardBackground, ColorBlob } from './card-background';
 import { CardAspectRatio, CardFont, CardLayout, TextAlign } from './card-config';
 import {
   CardGeneratorController,
@@ -11,6 +11,7 @@ import {
   darkPaletteGroups,
   lightPaletteGroups,
 } from './card-generator-controller';
+import { CardPicture, decodeCardPicture, maxPictureBytes, pictureMessages } from './card-picture';
 import { type RandomSource, seededRandom } from './random-source';
 
 let container: ProviderContainer | undefined;
@@ -212,12 +213,56 @@ describe('commands', () => {
     expect(controller.state.background.equals(dark)).toBe(false);
   });
 
-  it('uploadBackgroundImage completes and changes nothing', async () => {
-    const controller = open();
+  it.each([
+    ['a bright picture', 0.8, false],
+    ['a dark picture', 0.2, true],
+  ])('uploadBackgroundImage makes %s the background, with text and veil to match', async (_case, brightness, dark) => {
+    const file = new Blob(['png'], { type: 'image/png' });
+    const picture = new CardPicture('data:image/jpeg;base64,AAAA', 600, 400, brightness);
+    const decoded: Blob[] = [];
+    const controller = open({
+      pickPicture: async () => file,
+      decodePicture: async (chosen) => {
+        decoded.push(chosen);
+        return picture;
+      },
+    });
     const before = controller.state;
-    await expect(controller.uploadBackgroundImage()).resolves.toBeUndefined();
-    expect(controller.state).toBe(before);
+    await expect(controller.uploadBackgroundImage()).resolves.toBeNull();
+    expect(decoded).toEqual([file]);
+    expect(controller.state.background.equals(CardBackground.picture(picture))).toBe(true);
+    expect(controller.state.isDarkMode).toBe(dark);
+    expect(controller.state.copyWith({ background: before.background, isDarkMode: false }).equals(before)).toBe(true);
+
+    // The dark-mode switch keeps the picture; "换个颜色" goes back to drawn blobs.
+    controller.toggleDarkMode();
+    expect(controller.state.background.equals(CardBackground.picture(picture))).toBe(true);
+    expect(controller.state.isDarkMode).toBe(!dark);
+    controller.refreshRandomBackground();
+    expect(blobsOf(controller).length).toBeGreaterThanOrEqual(2);
   });
+
+  it.each([
+    ['backs out of the chooser', async () => null, null],
+    [
+      'picks a file that is not a picture',
+      async () => new Blob(['x'], { type: 'text/plain' }),
+      pictureMessages.notImage,
+    ],
+    [
+      'picks a picture over 20 MB',
+      async () => new Blob([new Uint8Array(maxPictureBytes + 1)], { type: 'image/jpeg' }),
+      pictureMessages.tooLarge,
+    ],
+  ] as [string, () => Promise<Blob | null>, string | null][])(
+    'when the user %s, uploadBackgroundImage changes nothing',
+    async (_case, pickPicture, message) => {
+      const controller = open({ pickPicture, decodePicture: decodeCardPicture });
+      const before = controller.state;
+      await expect(controller.uploadBackgroundImage()).resolves.toBe(message);
+      expect(controller.state).toBe(before);
+    },
+  );
 });
 
 describe('save and share', () => {

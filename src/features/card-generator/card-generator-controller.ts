@@ -1,10 +1,12 @@
 import { savePngToGallery } from '../../core/platform/gallery';
+import { pickPhoto } from '../../core/platform/photo-picker';
 import { sharePngFile } from '../../core/platform/share';
 import { Controller, controllerProvider } from '../../core/providers/provider';
 import { textOf } from '../../shared/domain/models/value-equality';
 import { CaptureController, type CaptureHandle } from './capture-controller';
 import { CardBackground, ColorBlob } from './card-background';
 import { CardAspectRatio, CardConfig, CardFont, CardLayout, TextAlign } from './card-config';
+import { type CardPicture, decodeCardPicture, PictureRefused } from './card-picture';
 import { type RandomSource, systemRandom } from './random-source';
 
 type PaletteGroup = readonly [number, number, number];
@@ -36,6 +38,10 @@ export interface CardGeneratorDependencies {
   shareFile?: (png: Uint8Array, fileName: string, text: string) => Promise<void>;
   now?: () => number;
   log?: (line: string) => void;
+  /** Resolves with the chosen file, or null when the user backs out. */
+  pickPicture?: () => Promise<Blob | null>;
+  /** Decodes and downscales on the device; throws `PictureRefused` for a file it will not take. */
+  decodePicture?: (file: Blob) => Promise<CardPicture>;
 }
 
 /** Holds the card design being edited; captures, saves and shares the card. */
@@ -47,6 +53,8 @@ export class CardGeneratorController extends Controller<CardConfig> {
   readonly #shareFile: (png: Uint8Array, fileName: string, text: string) => Promise<void>;
   readonly #now: () => number;
   readonly #log: (line: string) => void;
+  readonly #pickPicture: () => Promise<Blob | null>;
+  readonly #decodePicture: (file: Blob) => Promise<CardPicture>;
 
   constructor(dependencies: CardGeneratorDependencies = {}) {
     super();
@@ -56,6 +64,8 @@ export class CardGeneratorController extends Controller<CardConfig> {
     this.#shareFile = dependencies.shareFile ?? sharePngFile;
     this.#now = dependencies.now ?? Date.now;
     this.#log = dependencies.log ?? ((line) => console.debug(line));
+    this.#pickPicture = dependencies.pickPicture ?? pickPhoto;
+    this.#decodePicture = dependencies.decodePicture ?? decodeCardPicture;
   }
 
   build(): CardConfig {
@@ -110,9 +120,14 @@ export class CardGeneratorController extends Controller<CardConfig> {
     this.state = this.state.copyWith({ fontSize });
   }
 
+  /** A picture background stays and only its veil and the text colours change; blobs are drawn anew. */
   toggleDarkMode(): void {
     const isDarkMode = !this.state.isDarkMode;
-    this.state = this.state.copyWith({ isDarkMode, background: this._generateRandomBackground(isDarkMode) });
+    const isPicture = this.state.background.when({ colorBlobs: () => false, picture: () => true });
+    this.state = this.state.copyWith({
+      isDarkMode,
+      background: isPicture ? this.state.background : this._generateRandomBackground(isDarkMode),
+    });
   }
 
   toggleTextShadow(): void {
@@ -123,8 +138,24 @@ export class CardGeneratorController extends Controller<CardConfig> {
     this.state = this.state.copyWith({ background: this._generateRandomBackground(this.state.isDarkMode) });
   }
 
-  /** There is no picture background yet; the button is there and changes nothing. */
-  async uploadBackgroundImage(): Promise<void> {}
+  /**
+   * Lets the user pick a picture and makes it the card's background, with dark or light text (and
+   * veil) by its brightness. Resolves with the message to show when the file is refused, else
+   * null; a refused or abandoned pick changes nothing.
+   */
+  async uploadBackgroundImage(): Promise<string | null> {
+    try {
+      const file = await this.#pickPicture();
+      if (!file) return null;
+      const picture = await this.#decodePicture(file);
+      this.state = this.state.copyWith({ background: CardBackground.picture(picture), isDarkMode: picture.isDark });
+      return null;
+    } catch (error) {
+      if (error instanceof PictureRefused) return error.message;
+      this.#log(`图片读取失败: ${textOf(error)}`);
+      return '图片读取失败';
+    }
+  }
 
   /** True when the card went into the gallery; any failure is logged and gives false. */
   async saveToGallery(): Promise<boolean> {

@@ -80,6 +80,12 @@ export function CardGeneratorScreen({ sentence }: CardGeneratorScreenProps) {
     else showErrorSnackBar(context, '保存失败', context.palette);
   }, [controller, context]);
 
+  const handleUpload = useCallback(async () => {
+    const refused = await controller.uploadBackgroundImage();
+    if (refused && context.mounted()) showErrorSnackBar(context, refused, context.palette);
+  }, [controller, context]);
+  const upload = useCallback(() => void handleUpload(), [handleUpload]);
+
   const handleShare = useCallback(async () => {
     await controller.shareImage();
   }, [controller]);
@@ -103,7 +109,7 @@ export function CardGeneratorScreen({ sentence }: CardGeneratorScreenProps) {
               {card}
             </CardStage>
             <aside className={styles.side} style={lightSurfaceStyle}>
-              <ControlPanel className={styles.sidePanel} fit={fit} />
+              <ControlPanel className={styles.sidePanel} fit={fit} onUpload={upload} />
               <div className={styles.sideDivider} />
               <div className={styles.desktopActions}>
                 <AspectRatioSelector controller={controller} />
@@ -152,7 +158,7 @@ export function CardGeneratorScreen({ sentence }: CardGeneratorScreenProps) {
                   <span className={styles.handleBar} />
                 </button>
                 <div className={styles.sheetBody} inert={!isPanelOpen}>
-                  <ControlPanel className={styles.sheetPanel} fit={fit} />
+                  <ControlPanel className={styles.sheetPanel} fit={fit} onUpload={upload} />
                 </div>
               </div>
             </div>

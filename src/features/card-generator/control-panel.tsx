@@ -53,13 +53,16 @@ export interface ControlPanelProps {
   className?: string;
   /** How the card fitted the sentence; the panel explains a size it could not draw. */
   fit?: TextFit | null;
+  /** Runs "上传图片"; the screen passes its own, which reports a refused file. */
+  onUpload?: () => void;
 }
 
 /** The design controls; every change goes straight to the controller. */
-export function ControlPanel({ className, fit }: ControlPanelProps) {
+export function ControlPanel({ className, fit, onUpload }: ControlPanelProps) {
   const config = useWatch(cardGeneratorControllerProvider);
   const controller = useNotifier(cardGeneratorControllerProvider.notifier);
   const note = fitNote(fit, config.fontSize);
+  const upload = onUpload ?? (() => void controller.uploadBackgroundImage());
   const fill =
     ((Math.min(fontSizeMax, Math.max(fontSizeMin, config.fontSize)) - fontSizeMin) * 100) / (fontSizeMax - fontSizeMin);
 
@@ -158,7 +161,7 @@ export function ControlPanel({ className, fit }: ControlPanelProps) {
       </Section>
       <div style={{ height: 24, flex: 'none' }} />
       <Section title="Background">
-        <button type="button" className={styles.outline} onClick={() => void controller.uploadBackgroundImage()}>
+        <button type="button" className={styles.outline} onClick={upload}>
           <Image size={14} color="#757575" aria-hidden="true" />
           上传图片
         </button>
