@@ -1,8 +1,9 @@
 // What the home route loads before first paint: the entry chunk of index.html, its static imports
-// (Vite preloads them) and their CSS, gzipped. Dynamic imports load later and are not counted.
+// (Vite preloads them) and their CSS, as the server sends them (brotli). Dynamic imports load later
+// and are not counted; the home measure counts everything fetched, fonts and engine included.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { type BenchRow, row } from './results-table';
 
 interface ManifestChunk {
@@ -16,9 +17,14 @@ export const JS_GOAL_KB = 120;
 
 export const gzipKb = (bytes: Buffer | string) => gzipSync(bytes, { level: 9 }).length / 1000;
 
+export const brotliKb = (bytes: Buffer | string) =>
+  brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length / 1000;
+
 /** Files of the entry's static import graph. */
 export function initialFiles(manifest: Record<string, ManifestChunk>): { js: string[]; css: string[] } {
-  const entry = Object.entries(manifest).find(([, chunk]) => chunk.isEntry && chunk.file.endsWith('.js'));
+  // The page's own entry; the daily start script is an entry of its own, counted with it.
+  const entries = Object.entries(manifest).filter(([, chunk]) => chunk.isEntry && chunk.file.endsWith('.js'));
+  const entry = entries.find(([key]) => key === 'index.html') ?? entries[0];
   if (!entry) throw new Error('no JS entry in the Vite manifest');
   const js = new Set<string>();
   const css = new Set<string>();
@@ -30,6 +36,7 @@ export function initialFiles(manifest: Record<string, ManifestChunk>): { js: str
     for (const next of chunk.imports ?? []) visit(next);
   };
   visit(entry[0]);
+  for (const [key] of entries) visit(key);
   return { js: [...js], css: [...css] };
 }
 
@@ -98,13 +105,13 @@ export interface BundleFigures {
   rows: BenchRow[];
   files: { js: string[]; css: string[] };
   /** The initial JS by package, largest first: minified kB and that code gzipped on its own. */
-  breakdown: { name: string; kB: number; gzipKb: number }[];
+  breakdown: { name: string; kB: number; brotliKb: number }[];
 }
 
 export function measureBundle(distDir: string): BundleFigures {
   const manifest = JSON.parse(readFileSync(join(distDir, '.vite/manifest.json'), 'utf8'));
   const files = initialFiles(manifest);
-  const sum = (list: string[]) => list.reduce((total, file) => total + gzipKb(readFileSync(join(distDir, file))), 0);
+  const sum = (list: string[]) => list.reduce((total, file) => total + brotliKb(readFileSync(join(distDir, file))), 0);
   const jsKb = sum(files.js);
   const cssKb = sum(files.css);
   const byPackage = new Map<string, string[]>();
@@ -120,7 +127,7 @@ export function measureBundle(distDir: string): BundleFigures {
   const breakdown = [...byPackage]
     .map(([name, code]) => {
       const text = code.join('');
-      return { name, kB: Buffer.byteLength(text) / 1000, gzipKb: gzipKb(text) };
+      return { name, kB: Buffer.byteLength(text) / 1000, brotliKb: brotliKb(text) };
     })
     .sort((a, b) => b.kB - a.kB);
   return {
@@ -128,7 +135,7 @@ export function measureBundle(distDir: string): BundleFigures {
     breakdown,
     rows: [
       row({
-        measure: 'Initial JS before first paint, gzip',
+        measure: 'Initial JS before first paint, brotli',
         unit: 'kB',
         ours: jsKb,
         baseline: null,
@@ -136,7 +143,7 @@ export function measureBundle(distDir: string): BundleFigures {
         pass: jsKb <= JS_GOAL_KB,
       }),
       row({
-        measure: 'Initial CSS before first paint, gzip',
+        measure: 'Initial CSS before first paint, brotli',
         unit: 'kB',
         ours: cssKb,
         baseline: null,

@@ -70,13 +70,14 @@ async function measureAfterChange(page: Page, width: number, height: number): Pr
     // Lets the picture prepared for the new background finish before the next round.
     await page.waitForTimeout(800);
   }
+  const oursMedian = median(ours);
   return row({
     measure: `Picture export 9:16 (${width}×${height} @3) right after a change, median of ${RUNS}`,
     unit: 'ms',
-    ours: median(ours),
+    ours: oursMedian,
     baseline: median(baseline),
-    goal: 'report ratio',
-    pass: null,
+    goal: `≤ ${GOAL_916_MS} ms`,
+    pass: oursMedian <= GOAL_916_MS,
   });
 }
 

@@ -1,5 +1,7 @@
 // The square with every sentence of the 2,000-sentence bench corpus paged in, then 10 s of
-// flings with the Chromium trace on: DOM size, long tasks and frame times.
+// flings with the Chromium trace on: DOM size, long tasks and frame times. At a 4× CPU slowdown
+// the same strokes run over a list of one page and over the whole feed: a list that does not
+// slow with its length gives both the same frames.
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { phoneContext } from './browser';
 import { parseTrace, TRACE_CATEGORIES, traceFigures } from './chromium-trace';
@@ -7,6 +9,10 @@ import { type BenchRow, row } from './results-table';
 import { percentile } from './stats';
 
 const FLING_MS = 10_000;
+const SLOW_FLING_MS = 6_000;
+const CPU_SLOWDOWN = 4;
+const SLOW_P95_GOAL = 1.2;
+const SLOW_TASKS_GOAL = 1.5;
 const DOM_GOAL = 800;
 
 /** One quick upward finger stroke (about 10,000 px/s), released so the list flings on. */
@@ -75,6 +81,81 @@ const STOP_SAMPLING = `(() => {
   return { dom: window.__benchDom, scrollTop: document.querySelector('[data-testid="paged-list"]').scrollTop };
 })()`;
 
+interface FlingFigures {
+  longTasks: number[];
+  longestTask: number;
+  p95: number;
+  frames: number;
+  scrollTop: number;
+  flicks: number;
+}
+
+/**
+ * Flings with the trace on. `alternate`: three strokes down, three up, over and over, so that a
+ * list of one page is flung as long as the whole feed.
+ */
+async function fling(
+  browser: Browser,
+  page: Page,
+  cdp: CDPSession,
+  ms: number,
+  alternate: boolean,
+): Promise<FlingFigures & { dom: number; presented: number; dropped: number }> {
+  const box = await page.getByTestId('paged-list').boundingBox();
+  if (!box) throw new Error('the square list is not laid out');
+  const x = box.x + box.width / 2;
+  const low = box.y + box.height * 0.8;
+  const high = box.y + box.height * 0.25;
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await page.evaluate(START_SAMPLING);
+  const started = Date.now();
+  let flicks = 0;
+  let travelled = 0;
+  let last = 0;
+  while (Date.now() - started < ms) {
+    const up = alternate && Math.floor(flicks / 3) % 2 === 1;
+    await flick(cdp, x, up ? high : low, up ? low : high);
+    flicks++;
+    await page.waitForTimeout(250);
+    const top = (await page.getByTestId('paged-list').evaluate((e) => e.scrollTop)) as number;
+    travelled += Math.abs(top - last);
+    last = top;
+  }
+  const sampled = (await page.evaluate(STOP_SAMPLING)) as { dom: number; scrollTop: number };
+  const trace = traceFigures(parseTrace(await browser.stopTracing()), 'bench-fling-start', 'bench-fling-end');
+  return {
+    longTasks: trace.longTasks,
+    longestTask: trace.longestTask,
+    p95: percentile(trace.frameTimes, 95),
+    frames: trace.frameTimes.length,
+    scrollTop: alternate ? travelled : sampled.scrollTop,
+    flicks,
+    dom: sampled.dom,
+    presented: trace.presentedFrames,
+    dropped: trace.droppedFrames,
+  };
+}
+
+/** The square with its first page only: later pages are held back unanswered. */
+async function onePageFling(browser: Browser, baseUrl: string): Promise<FlingFigures> {
+  const context = await phoneContext(browser, baseUrl);
+  try {
+    const page = await context.newPage();
+    await page.route(
+      (url) => url.pathname === '/api/sentences/all' && url.searchParams.get('page') !== '1',
+      () => undefined,
+    );
+    await page.goto('/square');
+    await page.locator('article').first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(300);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    return await fling(browser, page, cdp, SLOW_FLING_MS, true);
+  } finally {
+    await context.close();
+  }
+}
+
 export async function measureFeed(browser: Browser, baseUrl: string, expected: number): Promise<BenchRow[]> {
   const context = await phoneContext(browser, baseUrl);
   try {
@@ -83,28 +164,22 @@ export async function measureFeed(browser: Browser, baseUrl: string, expected: n
     if (loaded < expected) throw new Error(`only ${loaded} of ${expected} sentences paged in`);
     await page.getByTestId('paged-list').evaluate((e) => e.scrollTo({ top: 0 }));
     await page.waitForTimeout(300);
-    const box = await page.getByTestId('paged-list').boundingBox();
-    if (!box) throw new Error('the square list is not laid out');
-    const x = box.x + box.width / 2;
-    const fromY = box.y + box.height * 0.8;
-    const toY = box.y + box.height * 0.25;
-
     const cdp = await context.newCDPSession(page);
-    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-    await page.evaluate(START_SAMPLING);
-    const started = Date.now();
-    let flicks = 0;
-    while (Date.now() - started < FLING_MS) {
-      await flick(cdp, x, fromY, toY);
-      flicks++;
-      await page.waitForTimeout(250);
-    }
-    const sampled = (await page.evaluate(STOP_SAMPLING)) as { dom: number; scrollTop: number };
-    const trace = traceFigures(parseTrace(await browser.stopTracing()), 'bench-fling-start', 'bench-fling-end');
+    const sampled = await fling(browser, page, cdp, FLING_MS, false);
     if (sampled.scrollTop < 10_000) throw new Error(`the flings moved the list only ${sampled.scrollTop} px`);
+    const trace = sampled;
+    const p95 = sampled.p95;
+    const note = `${sampled.flicks} flicks, ${Math.round(sampled.scrollTop / 1000)}k px; ${sampled.presented} frames presented, ${sampled.dropped} dropped`;
 
-    const p95 = percentile(trace.frameTimes, 95);
-    const note = `${flicks} flicks, ${Math.round(sampled.scrollTop / 1000)}k px; ${trace.presentedFrames} frames presented, ${trace.droppedFrames} dropped`;
+    // The same strokes at a 4× slower CPU, from the top of the full feed and over one page.
+    await page.getByTestId('paged-list').evaluate((e) => e.scrollTo({ top: 0 }));
+    await page.waitForTimeout(300);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const slowLong = await fling(browser, page, cdp, SLOW_FLING_MS, true);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const slowShort = await onePageFling(browser, baseUrl);
+    const slowNote = (f: FlingFigures) =>
+      `${f.flicks} flicks, ${Math.round(f.scrollTop / 1000)}k px, ${f.frames} frames, ${f.longTasks.length} tasks > 50 ms (longest ${Math.round(f.longestTask)} ms)`;
     return [
       row({
         measure: `Long feed (${loaded} loaded), max DOM elements`,
@@ -130,8 +205,25 @@ export async function measureFeed(browser: Browser, baseUrl: string, expected: n
         ours: p95,
         baseline: null,
         goal: '≤ 16.7 ms',
-        pass: trace.frameTimes.length > 0 && p95 <= 16.7,
+        pass: trace.frames > 0 && p95 <= 16.7,
         note,
+      }),
+      row({
+        measure: `Long feed fling at ${CPU_SLOWDOWN}× CPU, p95 frame (${loaded} loaded; baseline 1 page)`,
+        unit: 'ms',
+        ours: slowLong.p95,
+        baseline: slowShort.p95,
+        goal: `≤ ${SLOW_P95_GOAL}× baseline`,
+        pass: slowLong.frames > 0 && slowLong.p95 <= SLOW_P95_GOAL * slowShort.p95,
+        note: `${loaded} loaded: ${slowNote(slowLong)}; 1 page: ${slowNote(slowShort)}`,
+      }),
+      row({
+        measure: `Long feed fling at ${CPU_SLOWDOWN}× CPU, tasks > 50 ms (${loaded} loaded; baseline 1 page)`,
+        unit: '',
+        ours: slowLong.longTasks.length,
+        baseline: slowShort.longTasks.length,
+        goal: `≤ ${SLOW_TASKS_GOAL}× baseline`,
+        pass: slowLong.longTasks.length <= SLOW_TASKS_GOAL * slowShort.longTasks.length,
       }),
     ];
   } finally {

@@ -74,7 +74,7 @@ async function main(): Promise<number> {
     );
 
     if (sections.has('bundle')) {
-      await attempt('Initial JS before first paint, gzip', '≤ 120 kB', async () => {
+      await attempt('Initial JS before first paint, brotli', '≤ 120 kB', async () => {
         const bundle = measureBundle(distDir);
         extra = { ...extra, bundle: { files: bundle.files, breakdown: bundle.breakdown.slice(0, 15) } };
         return bundle.rows;
@@ -94,11 +94,9 @@ async function main(): Promise<number> {
       });
       try {
         log('paged list under load');
-        await attempt('Server paged list', '≥ 0.5× baseline', () =>
-          measurePagedList(server, work, join(work, 'static-server.log')),
-        );
-        log('search at one connection');
-        await attempt('Server search', '≤ 5 ms', () => measureSearch(server, sentences));
+        await attempt('Server paged list', '≥ 0.85× baseline', () => measurePagedList(server, work));
+        log('search at one and at 64 connections');
+        await attempt('Server search', '≤ 5 ms', () => measureSearch(server, sentences, work));
       } finally {
         await server.stop();
       }
@@ -143,14 +141,17 @@ async function main(): Promise<number> {
         pageSize: 50,
       });
       try {
-        if (sections.has('home')) {
-          log('home start-up under Lighthouse');
-          await attempt('Home LCP', '≤ 1.25× baseline', async () =>
-            measureHome(server.url, await writeBaselinePage(distDir, server.url)),
-          );
-        }
         const browser = await launchChromium();
         try {
+          if (sections.has('home')) {
+            log('home start-up under Lighthouse and on slow 4G');
+            await attempt('Home LCP', '≤ 1.15× baseline', async () => {
+              const home = await measureHome(browser, server.url, writeBaselinePage(distDir));
+              extra = { ...extra, homeWaterfall: home.waterfall };
+              console.error(`slow 4G, ours: ${home.waterfall.ours}\nslow 4G, plain: ${home.waterfall.baseline}`);
+              return home.rows;
+            });
+          }
           if (sections.has('favorite')) {
             log('favourite toggle');
             await attempt('Favourite toggle', '≤ baseline + 1 frame', () => measureFavorite(browser, server.url));
@@ -176,12 +177,12 @@ async function main(): Promise<number> {
 
   const seconds = Math.round((Date.now() - started) / 1000);
   console.log(formatTable(rows));
-  const bundle = extra.bundle as { breakdown: { name: string; gzipKb: number }[] } | undefined;
+  const bundle = extra.bundle as { breakdown: { name: string; brotliKb: number }[] } | undefined;
   if (bundle)
     console.log(
-      `\nInitial JS by package (kB gzip, each alone): ${bundle.breakdown
+      `\nInitial JS by package (kB brotli, each alone): ${bundle.breakdown
         .slice(0, 10)
-        .map((b) => `${b.name} ${b.gzipKb.toFixed(1)}`)
+        .map((b) => `${b.name} ${b.brotliKb.toFixed(1)}`)
         .join(', ')}`,
     );
   // Neighbours on a shared machine move the absolute figures; the load says how busy it was.

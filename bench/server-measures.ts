@@ -1,11 +1,12 @@
-// Content server under load: the paged square listing against the same pages as static files,
-// and search over the large bench database at one connection.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+// Content server under load: the paged square listing and search against a plain node:http server
+// answering the same bytes from memory, and search over the large bench database at one connection.
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import type { CorpusSentence } from '../server/src/corpus';
 import { seededRandom } from './bench-corpus';
+import { combine, LOAD_WORKERS, type LoadFigures, type LoadSample, load } from './load-generator';
 import { repoRoot, type Served, startTsServer } from './processes';
 import { type BenchRow, row } from './results-table';
 import { percentile } from './stats';
@@ -19,56 +20,6 @@ const SLICE_SECONDS = 2;
 const SEARCH_SECONDS = 5;
 // More distinct queries than the server keeps matches for, so every request runs the query.
 const SEARCH_QUERIES = 200;
-
-interface LoadFigures {
-  requestsPerSecond: number;
-  p99: number;
-  failures: number;
-}
-
-interface LoadSample {
-  ok: number;
-  seconds: number;
-  times: number[];
-  failures: number;
-}
-
-/**
- * One autocannon run; each connection goes through `paths` in turn. Latencies are the exact
- * per-response times. The requests are built once: rebuilding one per response (setupRequest) cost
- * the generator more than a cached page costs the server, so the generator set the latency.
- */
-async function load(baseUrl: string, paths: readonly string[], connections: number, seconds: number) {
-  const times: number[] = [];
-  const instance = autocannon({
-    url: baseUrl,
-    connections,
-    duration: seconds,
-    requests: paths.map((path) => ({ path })),
-  });
-  instance.on('response', (_client, status, _bytes, ms) => {
-    if (status >= 200 && status < 300) times.push(ms);
-  });
-  const result = await instance;
-  return {
-    ok: result['2xx'],
-    seconds: result.duration || seconds,
-    times,
-    failures: result.non2xx + result.errors + result.timeouts,
-  } satisfies LoadSample;
-}
-
-function combine(samples: LoadSample[]): LoadFigures {
-  const seconds = samples.reduce((t, s) => t + s.seconds, 0);
-  return {
-    requestsPerSecond: samples.reduce((t, s) => t + s.ok, 0) / seconds,
-    p99: percentile(
-      samples.flatMap((s) => s.times),
-      99,
-    ),
-    failures: samples.reduce((t, s) => t + s.failures, 0),
-  };
-}
 
 interface Target {
   url: string;
@@ -89,66 +40,76 @@ async function interleaved(targets: Target[], connections: number, seconds: numb
   return samples.map(combine);
 }
 
+const LOAD_WORKERS_NOTE = `load from ${LOAD_WORKERS} worker threads`;
+
 const failureNote = (figures: LoadFigures, what: string) =>
   figures.failures > 0 ? `${figures.failures} failed requests (${what})` : undefined;
 
-export async function measurePagedList(server: Served, workDir: string, logFile: string): Promise<BenchRow[]> {
-  const pages = Array.from({ length: LIST_PAGES }, (_, i) => i + 1);
-  const apiPaths = pages.map((n) => `/api/sentences/all?page=${n}&timestamp=${BENCH_TIMESTAMP}`);
-  const fileRoot = join(workDir, 'static-pages');
-  mkdirSync(fileRoot, { recursive: true });
-  for (const [i, path] of apiPaths.entries()) {
-    const answer = await fetch(`${server.url}${path}`);
+/** Fetches each path from our server and starts the plain server answering those bodies. */
+async function plainServerFor(server: Served, paths: readonly string[], workDir: string, name: string) {
+  const answers: Record<string, string> = {};
+  for (const path of paths) {
+    const answer = await fetch(`${server.url}${path}`, { headers: { Accept: 'application/json' } }).catch(
+      (error: Error) => {
+        throw new Error(`${path}: ${error.message} (${String(error.cause)})`);
+      },
+    );
     if (!answer.ok) throw new Error(`${path} answered ${answer.status}`);
-    writeFileSync(join(fileRoot, `page-${i + 1}.json`), await answer.text());
+    answers[path] = await answer.text();
   }
-  const fileServer = await startTsServer('bench/static-file-server.ts', { STATIC_ROOT: fileRoot }, logFile);
+  const file = join(workDir, `plain-${name}.json`);
+  writeFileSync(file, JSON.stringify(answers));
+  return startTsServer('bench/plain-server.ts', { PLAIN_ANSWERS: file }, join(workDir, `plain-${name}.log`));
+}
+
+const PAGED_RPS_GOAL = 0.85;
+const PAGED_P99_GOAL = 1.3;
+const SEARCH_P99_GOAL = 2;
+
+export async function measurePagedList(server: Served, workDir: string): Promise<BenchRow[]> {
+  const apiPaths = Array.from(
+    { length: LIST_PAGES },
+    (_, i) => `/api/sentences/all?page=${i + 1}&timestamp=${BENCH_TIMESTAMP}`,
+  );
+  const plain = await plainServerFor(server, apiPaths, workDir, 'pages');
   try {
-    // The floor of this machine, load generator and framework: Fastify with no hooks at all
-    // answering a constant {"ok":true}, in the same slices.
-    const [ours, baseline, floor] = await interleaved(
+    const [ours, baseline] = await interleaved(
       [
         { url: server.url, paths: apiPaths },
-        { url: fileServer.url, paths: pages.map((n) => `/page-${n}.json`) },
-        { url: fileServer.url, paths: ['/healthz'] },
+        { url: plain.url, paths: apiPaths },
       ],
       LIST_CONNECTIONS,
       LIST_SECONDS,
     );
-    if (!ours || !baseline || !floor) throw new Error('no load figures');
-    const note = [failureNote(ours, 'ours'), failureNote(baseline, 'baseline')].filter(Boolean).join('; ');
+    if (!ours || !baseline) throw new Error('no load figures');
+    const note = [
+      `plain node:http with the same bodies from memory; ${LOAD_WORKERS_NOTE}`,
+      failureNote(ours, 'ours'),
+      failureNote(baseline, 'baseline'),
+    ]
+      .filter(Boolean)
+      .join('; ');
     return [
       row({
         measure: `Server paged list, ${LIST_CONNECTIONS} conn, req/s`,
         unit: '/s',
         ours: ours.requestsPerSecond,
         baseline: baseline.requestsPerSecond,
-        goal: '≥ 0.5× baseline',
-        pass: ours.failures === 0 && ours.requestsPerSecond >= 0.5 * baseline.requestsPerSecond,
-        ...(note ? { note } : {}),
+        goal: `≥ ${PAGED_RPS_GOAL}× baseline`,
+        pass: ours.failures === 0 && ours.requestsPerSecond >= PAGED_RPS_GOAL * baseline.requestsPerSecond,
+        note,
       }),
       row({
         measure: `Server paged list, ${LIST_CONNECTIONS} conn, p99`,
         unit: 'ms',
         ours: ours.p99,
         baseline: baseline.p99,
-        goal: '≤ 10 ms',
-        pass: ours.failures === 0 && ours.p99 <= 10,
-      }),
-      row({
-        measure: `Reference: bare Fastify constant, ${LIST_CONNECTIONS} conn, p99`,
-        unit: 'ms',
-        ours: floor.p99,
-        baseline: null,
-        goal: '—',
-        pass: null,
-        note: `no hooks, {"ok":true} from memory, ${Math.round(floor.requestsPerSecond)}/s; what any server here can reach${
-          floor.failures > 0 ? `; ${floor.failures} failed requests` : ''
-        }`,
+        goal: `≤ ${PAGED_P99_GOAL}× baseline`,
+        pass: ours.failures === 0 && ours.p99 <= PAGED_P99_GOAL * baseline.p99,
       }),
     ];
   } finally {
-    await fileServer.stop();
+    await plain.stop();
   }
 }
 
@@ -165,12 +126,18 @@ export function searchQueries(sentences: readonly CorpusSentence[], length: numb
   return [...found];
 }
 
-export async function measureSearch(server: Served, sentences: readonly CorpusSentence[]): Promise<BenchRow[]> {
+export async function measureSearch(
+  server: Served,
+  sentences: readonly CorpusSentence[],
+  workDir: string,
+): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
-  for (const length of [2, 4]) {
-    const paths = searchQueries(sentences, length, SEARCH_QUERIES).map(
+  const pathsFor = (length: number) =>
+    searchQueries(sentences, length, SEARCH_QUERIES).map(
       (q) => `/api/sentences/search?content=${encodeURIComponent(q)}&page=1&timestamp=${BENCH_TIMESTAMP}`,
     );
+  for (const length of [2, 4]) {
+    const paths = pathsFor(length);
     const [figures] = await interleaved([{ url: server.url, paths }], 1, SEARCH_SECONDS);
     if (!figures) throw new Error('no load figures');
     const note = failureNote(figures, 'ours');
@@ -188,6 +155,39 @@ export async function measureSearch(server: Served, sentences: readonly CorpusSe
         ].join('; '),
       }),
     );
+  }
+  // Many readers searching at once: the same 4-character queries against their answers from memory.
+  const paths = pathsFor(4);
+  const plain = await plainServerFor(server, paths, workDir, 'search');
+  try {
+    const [ours, baseline] = await interleaved(
+      [
+        { url: server.url, paths },
+        { url: plain.url, paths },
+      ],
+      LIST_CONNECTIONS,
+      LIST_SECONDS,
+    );
+    if (!ours || !baseline) throw new Error('no load figures');
+    const note = [
+      `${paths.length} distinct queries in turn; plain node:http with the same bodies; ours ${Math.round(ours.requestsPerSecond)}/s, plain ${Math.round(baseline.requestsPerSecond)}/s`,
+      failureNote(ours, 'ours'),
+    ]
+      .filter(Boolean)
+      .join('; ');
+    rows.push(
+      row({
+        measure: `Server search, 4 chars, ${LIST_CONNECTIONS} conn, p99`,
+        unit: 'ms',
+        ours: ours.p99,
+        baseline: baseline.p99,
+        goal: `≤ ${SEARCH_P99_GOAL}× baseline`,
+        pass: ours.failures === 0 && ours.p99 <= SEARCH_P99_GOAL * baseline.p99,
+        note,
+      }),
+    );
+  } finally {
+    await plain.stop();
   }
   return rows;
 }
