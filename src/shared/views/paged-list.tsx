@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { showMessageBar } from '../../core/overlay/overlay-store';
 import type { AsyncValue } from '../../core/providers/async-value';
 import styles from './paged-list.module.css';
@@ -86,14 +86,23 @@ function LoadedList<T>({
   const loadMore = useRef(onLoadMore);
   loadMore.current = onLoadMore;
 
+  const keyOf = useRef(itemKey);
+  keyOf.current = itemKey;
+  // The virtualiser lays out every row again whenever this function changes: kept the same until
+  // the list itself changes, a row measured once keeps its place and size for good.
+  const getItemKey = useCallback(
+    (index: number) => {
+      const item = items[index];
+      return index === items.length || item === undefined ? 'footer' : (keyOf.current?.(item, index) ?? index);
+    },
+    [items],
+  );
+
   const virtualizer = useVirtualizer({
     count: items.length + 1, // the last row is the footer
     getScrollElement: () => scrollerRef.current,
     estimateSize: (index) => (index === items.length ? 68 : estimateRowHeight),
-    getItemKey: (index) => {
-      const item = items[index];
-      return index === items.length || item === undefined ? 'footer' : (itemKey?.(item, index) ?? index);
-    },
+    getItemKey,
     gap: 16,
     overscan: 3,
     scrollMargin,
