@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -35,6 +36,51 @@ function contentServerProxy(): Plugin {
       }
       const target = url.origin;
       return { server: { proxy: { '/api': target, '/icons': target, '/privacy': target } } };
+    },
+  };
+}
+
+const DAILY_START_ENTRY = 'src/shared/data/daily-start-entry.ts';
+
+/**
+ * Today's set is asked for by a script of a few hundred bytes of its own, started with the page,
+ * rather than once the main bundle has arrived and run; the app takes the answer in flight.
+ * (The content server's CSP allows no inline script, hence a file.)
+ */
+function dailyStart(): Plugin {
+  let base = '/';
+  let used = false;
+  return {
+    name: 'mozhi-daily-start',
+    // Only for the app's own page: builds of other pages (the browser tests' harness) name their input.
+    config(user, { command }) {
+      used = command === 'serve' || !user.build?.rollupOptions?.input;
+      if (command !== 'build' || !used) return {};
+      const root = resolve(user.root ?? '.');
+      return {
+        build: {
+          rollupOptions: {
+            input: { index: resolve(root, 'index.html'), 'daily-start': resolve(root, DAILY_START_ENTRY) },
+          },
+        },
+      };
+    },
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        if (!used || context.path !== '/index.html') return [];
+        const chunk = context.bundle
+          ? Object.values(context.bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'daily-start')
+          : undefined;
+        if (context.bundle && !chunk) throw new Error('the daily start script is missing from the build');
+        const src = chunk ? `${base}${chunk.fileName}` : `${base}${DAILY_START_ENTRY}`;
+        return [
+          { tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src }, injectTo: 'head-prepend' },
+        ];
+      },
     },
   };
 }
@@ -126,7 +172,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), pwa, precompress(), buildStamp(), shortBuildLog(), contentServerProxy()],
+  plugins: [react(), dailyStart(), pwa, precompress(), buildStamp(), shortBuildLog(), contentServerProxy()],
   define: {
     __APP_VERSION__: JSON.stringify(version),
     __APP_BUILD__: JSON.stringify(buildNumber()),

@@ -13,6 +13,7 @@ import type { ProviderBase } from './core/providers/provider';
 import { ProviderScope } from './core/providers/react';
 import { AppPaths, normalizePath } from './core/router/routes';
 import { dailySentencesProvider } from './features/home/daily-sentences';
+import { closeDailyStart } from './shared/data/daily-in-flight';
 
 const updateReadyText = '新版本已就绪，下次打开墨枝时生效';
 
@@ -57,6 +58,7 @@ function firstScreen(container: ProviderContainer): FirstScreen {
 }
 
 async function main(): Promise<void> {
+  closeDailyStart();
   const element = document.getElementById('root');
   if (!element) throw new Error('missing #root element');
   let root: Root = createRoot(element);

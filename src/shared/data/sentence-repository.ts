@@ -1,10 +1,11 @@
 import type { KeyValueStore } from '../../core/database/key-value-store';
 import type { AppException } from '../../core/exceptions/app-exception';
-import type { HttpClient } from '../../core/network/http-client';
+import { HttpClient } from '../../core/network/http-client';
 import { HttpErrorHandler } from '../../core/network/http-error-handler';
 import { PaginatedResponse } from '../domain/models/paginated-response';
 import { Sentence } from '../domain/models/sentence';
 import { epochSeconds, formatYyyyMmDd } from '../utils/local-date';
+import { adoptedFetch, dailyInFlightUrl } from './daily-in-flight';
 
 export type SentencePage = PaginatedResponse<Sentence>;
 
@@ -43,7 +44,16 @@ export class SentenceRepository implements SentenceRepositoryInterface {
     private readonly store: KeyValueStore,
     private readonly log: (message: string, error?: unknown) => void = (message, error) =>
       console.debug(message, error),
+    /** The daily request the page started before the app ran, if it asked for this address. */
+    private readonly takeInFlight: (url: string) => Promise<Response> | null = () => null,
   ) {}
+
+  /** The client for today's set: one that reads the answer already on its way, when there is one. */
+  private dailyClient(timestamp: number): HttpClient {
+    const base = this.client.baseUrl;
+    const inFlight = base ? this.takeInFlight(dailyInFlightUrl(base, timestamp)) : null;
+    return inFlight ? new HttpClient({ baseUrl: base, fetch: adoptedFetch(inFlight) }) : this.client;
+  }
 
   async getDailySentences(timestamp: number): Promise<SentencePage> {
     const key = dailyCacheKey(timestamp);
@@ -53,7 +63,7 @@ export class SentenceRepository implements SentenceRepositoryInterface {
     let body: unknown;
     let page: SentencePage;
     try {
-      body = (await this.client.get('/api/sentences/daily', [['timestamp', timestamp]])).data;
+      body = (await this.dailyClient(timestamp).get('/api/sentences/daily', [['timestamp', timestamp]])).data;
       page = readPage(body);
     } catch (error) {
       throw this.mapped(error);
