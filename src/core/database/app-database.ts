@@ -275,17 +275,15 @@ export class AppDatabase {
 }
 
 /**
- * Resolves once the page has loaded and the main thread is idle: the engine is close to a
- * megabyte, and fetching it alongside the first screen's fonts would hold back the first card.
+ * Resolves just after the first frame: the engine then loads beside the fonts of the first screen
+ * instead of after every font of the page (the load event waits for fonts), and the first heart
+ * can show its state soon after the card. Before the first frame it would hold back the card.
  */
 function afterFirstScreen(): Promise<void> {
   return new Promise((resolve) => {
-    const idle = () =>
-      typeof requestIdleCallback === 'function'
-        ? requestIdleCallback(() => resolve(), { timeout: 500 })
-        : setTimeout(resolve, 50);
-    if (document.readyState === 'complete') idle();
-    else addEventListener('load', idle, { once: true });
+    const afterFrame = () => requestAnimationFrame(() => setTimeout(resolve, 0));
+    if (document.readyState !== 'loading') afterFrame();
+    else addEventListener('DOMContentLoaded', afterFrame, { once: true });
   });
 }
 

@@ -3,6 +3,7 @@ import { asyncData, asyncError } from '../../core/providers/async-value';
 import { AsyncController, asyncControllerProvider, family } from '../../core/providers/provider';
 import type { Ref } from '../../core/providers/ref';
 import type { Sentence } from '../domain/models/sentence';
+import { type FavoriteHeartCache, favoriteHeartCacheProvider } from './favorite-heart-cache';
 import { favoritesRepositoryProvider } from './favorites-repository';
 import type { FavoriteEntry, FavoritesRepositoryInterface } from './favorites-repository-interface';
 
@@ -15,13 +16,53 @@ export type FavoriteToggle =
 /** Whether one sentence text is a favourite, and the heart button's toggle. */
 export class FavoriteController extends AsyncController<boolean> {
   private running: Promise<FavoriteToggle> | null = null;
+  /** The database's answer while the state shows the cached hint instead. */
+  private unconfirmed: Promise<boolean> | null = null;
+  private cache: FavoriteHeartCache | null = null;
 
   constructor(readonly content: string) {
     super();
   }
 
-  build(ref: Ref): Promise<boolean> {
-    return ref.watch(favoritesRepositoryProvider).isFavorite(this.content);
+  /**
+   * The database's answer. A text shown lately starts from its last known state (the engine may
+   * still be loading), which the database's answer then confirms or corrects.
+   */
+  build(ref: Ref): Promise<boolean> | boolean {
+    const stored = ref.watch(favoritesRepositoryProvider).isFavorite(this.content);
+    const cache = ref.read(favoriteHeartCacheProvider);
+    this.cache = cache;
+    const hint = cache?.get(this.content);
+    if (hint === undefined) {
+      this.unconfirmed = null;
+      return stored.then((value) => {
+        cache?.set(this.content, value);
+        return value;
+      });
+    }
+    const confirming = stored;
+    this.unconfirmed = confirming;
+    confirming.then(
+      (value) => {
+        if (!ref.mounted || this.unconfirmed !== confirming) return;
+        this.unconfirmed = null;
+        cache?.set(this.content, value);
+        if (value !== hint) this.state = asyncData(value);
+      },
+      (error: unknown) => {
+        if (!ref.mounted || this.unconfirmed !== confirming) return;
+        this.unconfirmed = null;
+        this.state = asyncError(error, this.state);
+      },
+    );
+    return hint;
+  }
+
+  /** Sets the state from the database and remembers it for the next start. */
+  private settle(value: boolean): void {
+    this.unconfirmed = null;
+    this.state = asyncData(value);
+    this.cache?.set(this.content, value);
   }
 
   /**
@@ -48,7 +89,7 @@ export class FavoriteController extends AsyncController<boolean> {
     const before = this.state;
     try {
       await repository.restoreFavorite(entry);
-      this.state = asyncData(true);
+      this.settle(true);
     } catch (error) {
       this.state = asyncError(error, before);
     }
@@ -59,7 +100,9 @@ export class FavoriteController extends AsyncController<boolean> {
     const before = this.state;
     let current: boolean;
     try {
-      current = before.status === 'data' ? before.value : await repository.isFavorite(sentence.content);
+      // A cached hint is not enough to write on: the database says what the tap changes.
+      const known = before.status === 'data' && this.unconfirmed === null;
+      current = known ? before.value : await (this.unconfirmed ?? repository.isFavorite(sentence.content));
     } catch (error) {
       this.state = asyncError(error, before);
       return { kind: 'failed' };
@@ -69,16 +112,16 @@ export class FavoriteController extends AsyncController<boolean> {
         // Read first, so that the removal can be undone with the row as it was.
         const entry = await repository.findFavorite(sentence.content);
         await repository.removeFavorite(sentence.content);
-        this.state = asyncData(false);
+        this.settle(false);
         return { kind: 'removed', entry };
       }
       await repository.addFavorite(sentence);
-      this.state = asyncData(true);
+      this.settle(true);
       return { kind: 'added' };
     } catch (error) {
       // Refused as a duplicate: it is stored, which is what the tap asked for.
       if (!current && isUniqueConstraintError(error)) {
-        this.state = asyncData(true);
+        this.settle(true);
         return { kind: 'added' };
       }
       await this.showStored(repository, sentence.content, error);
@@ -90,7 +133,7 @@ export class FavoriteController extends AsyncController<boolean> {
   private async showStored(repository: FavoritesRepositoryInterface, content: string, failure: unknown) {
     const before = this.state;
     try {
-      this.state = asyncData(await repository.isFavorite(content));
+      this.settle(await repository.isFavorite(content));
     } catch {
       this.state = asyncError(failure, before);
     }
