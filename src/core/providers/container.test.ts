@@ -194,7 +194,7 @@ describe('families', () => {
       this.state += 1;
     }
   }
-  const counters = family('counterProvider', (key, name) => controllerProvider(name, () => new Counter()));
+  const counters = family('counterProvider', (_key, name) => controllerProvider(name, () => new Counter()));
 
   it('gives one provider per equal key, printed as name(key)', () => {
     expect(counters('a')).toBe(counters('a'));
