@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadCorpus } from '../server/src/corpus';
+import { startPostgres } from '../server/src/test-services';
 import { realCorpusDir, writeBenchCorpus } from './bench-corpus';
 import { launchChromium } from './browser';
 import { measureBundle } from './bundle-measure';
@@ -100,6 +101,32 @@ async function main(): Promise<number> {
       } finally {
         await server.stop();
       }
+      // The same measures with the content in PostgreSQL: a throwaway server, the same corpus.
+      log('paged list and search on PostgreSQL');
+      await attempt('Server on PostgreSQL', '≤ 5 ms', async () => {
+        const postgres = await startPostgres();
+        process.env.DATABASE_URL = await postgres.createDatabase();
+        try {
+          const onPostgres = await startContentServer({
+            dbPath: join(work, 'unused.sqlite'),
+            corpusDir,
+            staticDir: distDir,
+            logFile: join(work, 'server-postgres.log'),
+          });
+          try {
+            const measured = [
+              ...(await measurePagedList(onPostgres, work)),
+              ...(await measureSearch(onPostgres, sentences, work)),
+            ];
+            return measured.map((r) => ({ ...r, measure: `${r.measure} (PostgreSQL)` }));
+          } finally {
+            await onPostgres.stop();
+          }
+        } finally {
+          delete process.env.DATABASE_URL;
+          await postgres.stop();
+        }
+      });
       log('other clients under one client’s flood');
       await attempt('Server flood', '≤ 50 ms', () =>
         measureFlood(work, join(work, 'search.sqlite'), corpusDir, distDir, sentences),
