@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { favoritesContainer, sentence } from '../../../test-support/favorites-container';
-import { FavoritesRepository } from '../../shared/data/favorites-repository';
+import { FavoritesArchive } from '../../shared/data/favorites-archive';
 import { fileMessages, maxFavoritesFileBytes } from './favorites-file';
 import { FavoritesTransfer, type ReadableFile } from './favorites-transfer';
 
@@ -15,7 +15,7 @@ afterEach(async () => {
 function device() {
   const setup = favoritesContainer();
   opened.push(setup);
-  const repository = new FavoritesRepository(setup.database);
+  const repository = new FavoritesArchive(setup.database);
   const exported: { text: string; fileName: string }[] = [];
   const clipboard: string[] = [];
   const transfer = new FavoritesTransfer(repository, {

@@ -3,7 +3,7 @@ import { writeClipboardText } from '../../core/platform/clipboard';
 import { exportTextFile } from '../../core/platform/file-export';
 import { provider } from '../../core/providers/provider';
 import type { Ref } from '../../core/providers/ref';
-import { FavoritesRepository } from '../../shared/data/favorites-repository';
+import { FavoritesArchive } from '../../shared/data/favorites-archive';
 import type { FavoritesArchiveInterface, ImportedFavorite } from '../../shared/data/favorites-repository-interface';
 import {
   encodeFavoritesFile,
@@ -86,7 +86,7 @@ export class FavoritesTransfer {
 }
 
 export function favoritesTransfer(ref: Ref): FavoritesTransfer {
-  return new FavoritesTransfer(new FavoritesRepository(ref.watch(appDatabaseProvider)));
+  return new FavoritesTransfer(new FavoritesArchive(ref.watch(appDatabaseProvider)));
 }
 
 export const favoritesTransferProvider = provider('favoritesTransferProvider', favoritesTransfer);

@@ -5,21 +5,15 @@ import {
   type FavoriteSentence,
   FavoriteSentencesCompanion,
 } from '../../core/database/favorite-sentence-records';
-import type { SqlParam } from '../../core/database/sqlite-engine';
 import { provider, type Stream } from '../../core/providers/provider';
 import type { Ref } from '../../core/providers/ref';
 import { Sentence } from '../domain/models/sentence';
 import { Topic } from '../domain/models/topic';
-import type {
-  FavoriteEntry,
-  FavoritesArchiveInterface,
-  FavoritesRepositoryInterface,
-  ImportedFavorite,
-} from './favorites-repository-interface';
+import type { FavoriteEntry, FavoritesRepositoryInterface } from './favorites-repository-interface';
 
-/** The only code that touches "favorite_sentences". */
-export class FavoritesRepository implements FavoritesRepositoryInterface, FavoritesArchiveInterface {
-  constructor(private readonly database: AppDatabase) {}
+/** With its subclass `FavoritesArchive`, the only code that touches "favorite_sentences". */
+export class FavoritesRepository implements FavoritesRepositoryInterface {
+  constructor(protected readonly database: AppDatabase) {}
 
   async addFavorite(sentence: Sentence): Promise<void> {
     await this.insert(sentence, new Date());
@@ -88,55 +82,6 @@ export class FavoritesRepository implements FavoritesRepositoryInterface, Favori
     if (rows.length > 1) throw new Error(`favorite_sentences holds ${rows.length} rows for one content`);
     const [row] = rows;
     return row ? { row: table.map(row), rowid: Number(row.rowid) } : null;
-  }
-
-  async listFavorites(): Promise<FavoriteEntry[]> {
-    const { drizzle, favoriteSentences: table, desc, sql } = await this.database.schema();
-    const rows = await this.database.select(
-      drizzle
-        .select({
-          rowid: sql<number>`rowid`.as('rowid'),
-          content: table.content,
-          topicName: table.topicName,
-          topicSlug: table.topicSlug,
-          createdAt: table.createdAt,
-        })
-        .from(table.table)
-        .orderBy(desc(table.createdAt), desc(sql`rowid`)),
-    );
-    return rows.map((row) => {
-      const mapped = table.map(row);
-      return { sentence: this._mapToSentence(mapped), addedAt: mapped.createdAt, rowid: Number(row.rowid) };
-    });
-  }
-
-  async importFavorites(entries: readonly ImportedFavorite[]): Promise<number> {
-    if (entries.length === 0) return 0;
-    const { favoriteSentences: table } = await this.database.schema();
-    const inserts = [...entries].reverse().map((entry) => {
-      const companion = FavoriteSentencesCompanion.insert({
-        content: entry.content,
-        topicName: entry.topicName,
-        topicSlug: entry.topicSlug,
-        createdAt: entry.addedAt,
-      });
-      table.validateIntegrity(companion).throwIfInvalid();
-      const columns = companion.toColumns();
-      return {
-        sql:
-          `INSERT INTO "${table.actualTableName}" ("content", "topic_name", "topic_slug", "created_at") ` +
-          'VALUES (?, ?, ?, ?) ON CONFLICT ("content") DO NOTHING',
-        params: [columns.content, columns.topic_name, columns.topic_slug, columns.created_at] as SqlParam[],
-        method: 'run' as const,
-      };
-    });
-    // Counted inside the transaction, so a write from elsewhere cannot be mistaken for an import.
-    const count = { sql: 'SELECT total_changes()', params: [], method: 'get' as const };
-    const { results } = await this.database.batch([count, ...inserts, count]);
-    const changes = (index: number) => Number(results[index]?.rows[0]?.[0] ?? 0);
-    const added = changes(results.length - 1) - changes(0);
-    if (added > 0) this.database.keepStorage();
-    return added;
   }
 
   watchFavorites(): Stream<Sentence[]> {
