@@ -46,6 +46,7 @@ describe('CardConfig equality and hash', () => {
     ['background', { background: CardBackground.colorBlobs([blobA()]) }],
     ['customDate', { customDate: 'x' }],
     ['customContent', { customContent: 'x' }],
+    ['showPinyin', { showPinyin: true }],
   ])('a different %s makes the configuration unequal', (_field, changes) => {
     expect(config(changes).equals(config())).toBe(false);
     expect(config(changes).hashCode()).not.toBe(config().hashCode());
@@ -80,7 +81,7 @@ describe('text forms', () => {
     expect(config({ background: CardBackground.colorBlobs([]) }).toString()).toBe(
       'CardConfig(aspectRatio: CardAspectRatio.auto, font: CardFont.notoSerif, layout: CardLayout.horizontal, ' +
         'textAlign: TextAlign.center, fontSize: 20.0, isDarkMode: false, hasTextShadow: false, ' +
-        'background: CardBackground.colorBlobs(blobs: []), customDate: , customYear: , customTheme: , ' +
+        'background: CardBackground.colorBlobs(blobs: []), showPinyin: false, customDate: , customYear: , customTheme: , ' +
         'customSource: , customContent: )',
     );
   });

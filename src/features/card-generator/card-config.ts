@@ -131,6 +131,8 @@ export interface CardConfigFields {
   isDarkMode: boolean;
   hasTextShadow: boolean;
   background: CardBackground;
+  /** Pinyin over the characters, on the card and in the saved picture. */
+  showPinyin: boolean;
   customDate: string;
   customYear: string;
   customTheme: string;
@@ -139,6 +141,7 @@ export interface CardConfigFields {
 }
 
 type CustomText = 'customDate' | 'customYear' | 'customTheme' | 'customSource' | 'customContent';
+type Optional = CustomText | 'showPinyin';
 
 /** Everything the user can change about one card. Immutable; change it with `copyWith`. */
 export class CardConfig implements CardConfigFields {
@@ -150,6 +153,7 @@ export class CardConfig implements CardConfigFields {
   readonly isDarkMode: boolean;
   readonly hasTextShadow: boolean;
   readonly background: CardBackground;
+  readonly showPinyin: boolean;
   // Part of the record's identity, but nothing sets or shows them: the card always uses today's
   // date and the sentence itself.
   readonly customDate: string;
@@ -158,7 +162,7 @@ export class CardConfig implements CardConfigFields {
   readonly customSource: string;
   readonly customContent: string;
 
-  constructor(fields: Omit<CardConfigFields, CustomText> & Partial<Pick<CardConfigFields, CustomText>>) {
+  constructor(fields: Omit<CardConfigFields, Optional> & Partial<Pick<CardConfigFields, Optional>>) {
     this.aspectRatio = fields.aspectRatio;
     this.font = fields.font;
     this.layout = fields.layout;
@@ -167,6 +171,7 @@ export class CardConfig implements CardConfigFields {
     this.isDarkMode = fields.isDarkMode;
     this.hasTextShadow = fields.hasTextShadow;
     this.background = fields.background;
+    this.showPinyin = fields.showPinyin ?? false;
     this.customDate = fields.customDate ?? '';
     this.customYear = fields.customYear ?? '';
     this.customTheme = fields.customTheme ?? '';
@@ -189,6 +194,7 @@ export class CardConfig implements CardConfigFields {
       isDarkMode: this.isDarkMode,
       hasTextShadow: this.hasTextShadow,
       background: this.background,
+      showPinyin: this.showPinyin,
       customDate: this.customDate,
       customYear: this.customYear,
       customTheme: this.customTheme,
@@ -209,6 +215,7 @@ export class CardConfig implements CardConfigFields {
         other.isDarkMode === this.isDarkMode &&
         other.hasTextShadow === this.hasTextShadow &&
         other.background.equals(this.background) &&
+        other.showPinyin === this.showPinyin &&
         other.customDate === this.customDate &&
         other.customYear === this.customYear &&
         other.customTheme === this.customTheme &&
@@ -226,7 +233,7 @@ export class CardConfig implements CardConfigFields {
     return (
       `CardConfig(aspectRatio: ${f.aspectRatio}, font: ${f.font}, layout: ${f.layout}, textAlign: ${f.textAlign}, ` +
       `fontSize: ${doubleText(f.fontSize)}, isDarkMode: ${f.isDarkMode}, hasTextShadow: ${f.hasTextShadow}, ` +
-      `background: ${f.background}, customDate: ${f.customDate}, customYear: ${f.customYear}, ` +
+      `background: ${f.background}, showPinyin: ${f.showPinyin}, customDate: ${f.customDate}, customYear: ${f.customYear}, ` +
       `customTheme: ${f.customTheme}, customSource: ${f.customSource}, customContent: ${f.customContent})`
     );
   }

@@ -134,6 +134,10 @@ export class CardGeneratorController extends Controller<CardConfig> {
     this.state = this.state.copyWith({ hasTextShadow: !this.state.hasTextShadow });
   }
 
+  togglePinyin(): void {
+    this.state = this.state.copyWith({ showPinyin: !this.state.showPinyin });
+  }
+
   refreshRandomBackground(): void {
     this.state = this.state.copyWith({ background: this._generateRandomBackground(this.state.isDarkMode) });
   }

@@ -1,11 +1,16 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render as renderBare, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ProviderScope } from '../../core/providers/react';
 import { Sentence } from '../../shared/domain/models/sentence';
 import { Topic } from '../../shared/domain/models/topic';
 import { CardBackground, ColorBlob } from './card-background';
 import { CardAspectRatio, CardConfig, CardFont, CardLayout, TextAlign } from './card-config';
 import { CardPreview, cardDateTexts } from './card-preview';
+
+// Sentences are shown in the reader's script, which is read from the provider container.
+const render = (ui: ReactElement) => renderBare(ui, { wrapper: ProviderScope });
 
 afterEach(cleanup);
 

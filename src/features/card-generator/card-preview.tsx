@@ -13,7 +13,7 @@ import {
 } from 'react';
 import type { Sentence } from '../../shared/domain/models/sentence';
 import { sentenceBreaks } from '../../shared/typesetting/sentence-breaks';
-import { SentenceText } from '../../shared/views/sentence-text';
+import { SentenceText, useDisplayText, usePinyinReadings } from '../../shared/views/sentence-text';
 import { BackgroundDecorator } from './background-decorator';
 import { CardAspectRatio, type CardConfig, CardLayout } from './card-config';
 import styles from './card-preview.module.css';
@@ -201,6 +201,8 @@ function useFittedLayout(
   card: RefObject<HTMLDivElement | null>,
   column: RefObject<HTMLDivElement | null>,
   text: RefObject<HTMLParagraphElement | null>,
+  /** What else changes the text's extent (pinyin over it). */
+  remeasure: string,
 ): Layout {
   const initial: Layout = { fit: { size: config.fontSize, state: 'chosen' }, columnLength: null };
   const [layout, setLayout] = useState<Layout>(initial);
@@ -233,7 +235,7 @@ function useFittedLayout(
       observer?.disconnect();
       fonts?.removeEventListener('loadingdone', measure);
     };
-  }, [aspectRatio, writing, fontSize, font, content]);
+  }, [aspectRatio, writing, fontSize, font, content, remeasure]);
   return layout;
 }
 
@@ -273,7 +275,10 @@ export function CardPreview({ sentence, config, ref, onFit }: CardPreviewProps) 
   const textRef = useRef<HTMLParagraphElement>(null);
   const cardRef = useRef<HTMLDivElement>(null);
   const setCardRef = useMemo(() => mergeRefs(ref, cardRef), [ref]);
-  const { fit, columnLength } = useFittedLayout(config, sentence.content, cardRef, columnRef, textRef);
+  const shown = useDisplayText(sentence.content);
+  const readings = usePinyinReadings(sentence.content, config.showPinyin);
+  const topicName = useDisplayText(sentence.topic.name);
+  const { fit, columnLength } = useFittedLayout(config, shown, cardRef, columnRef, textRef, readings ? 'pinyin' : '');
   const grown = !isAuto && fit.state === 'overflow';
   useWholePixelHeight(isAuto || grown, grown ? ratio.height : 0, cardRef);
   useEffect(() => onFit?.(fit), [onFit, fit]);
@@ -323,6 +328,7 @@ export function CardPreview({ sentence, config, ref, onFit }: CardPreviewProps) 
               lang="zh-CN"
               data-card-sentence
               text={sentence.content}
+              pinyin={readings}
             />
             <span className={`${styles.mark} ${styles.closing}`} aria-hidden="true" data-mark>
               "
@@ -333,7 +339,7 @@ export function CardPreview({ sentence, config, ref, onFit }: CardPreviewProps) 
         <div className={styles.footer}>
           <div className={`${styles.half} ${styles.start}`}>
             <div className={styles.footerLine}>
-              <span className={styles.footerText}>{`# ${sentence.topic.name}`}</span>
+              <span className={styles.footerText}>{`# ${topicName}`}</span>
               <span className={styles.shortRule} />
             </div>
             <span className={styles.footerLabel}>Theme</span>

@@ -88,6 +88,14 @@ export function ControlPanel({ className, fit, onUpload }: ControlPanelProps) {
           </button>
           <button
             type="button"
+            className={styles.pinyinToggle}
+            aria-pressed={config.showPinyin}
+            onClick={() => controller.togglePinyin()}
+          >
+            拼音
+          </button>
+          <button
+            type="button"
             role="switch"
             className={styles.switch}
             aria-checked={config.isDarkMode}

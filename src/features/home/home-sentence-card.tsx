@@ -8,7 +8,7 @@ import { useScreenContext } from '../../shared/utils/screen-context';
 import { navigateToCardGenerator, toggleSentenceFavorite } from '../../shared/utils/sentence-actions';
 import { copyToClipboard } from '../../shared/utils/ui-helpers';
 import { CircleActionButton } from '../../shared/views/circle-action-button';
-import { SentenceText } from '../../shared/views/sentence-text';
+import { SentenceText, useDisplayText } from '../../shared/views/sentence-text';
 import { type AppCardThemeData, homeCardFontSize } from './home-card-themes';
 import styles from './home-sentence-card.module.css';
 
@@ -29,6 +29,8 @@ export function HomeSentenceCard({
   const context = useScreenContext();
   const favorite = useWatch(favoriteControllerProvider(sentence.content));
   const text = cssColor(theme.textColor);
+  const shown = useDisplayText(sentence.content);
+  const topicName = useDisplayText(sentence.topic.name);
 
   let heart: ReactElement;
   if (favorite.status === 'loading')
@@ -51,7 +53,7 @@ export function HomeSentenceCard({
           className={styles.pill}
           style={{ background: cssColor(theme.tagBackgroundColor), color: cssColor(theme.tagTextColor) }}
         >
-          {sentence.topic.name.toUpperCase()}
+          {topicName.toUpperCase()}
         </span>
       </div>
       <div className={styles.middle}>
@@ -65,12 +67,13 @@ export function HomeSentenceCard({
         <SentenceText
           text={sentence.content}
           balance
+          pinyinOnLongPress
           className={styles.text}
           style={{ color: text, fontSize: homeCardFontSize(sentence.content) }}
         />
       </div>
       <div className={styles.bottom}>
-        <CircleActionButton aria-label="复制" onTap={() => copyToClipboard(context, sentence.content)}>
+        <CircleActionButton aria-label="复制" onTap={() => copyToClipboard(context, shown)}>
           <Copy size={24} color={text} />
         </CircleActionButton>
         <CircleActionButton

@@ -1,14 +1,16 @@
-import { ChevronRight, FileText, Heart, Info, Mail, SunMoon } from 'lucide-react';
+import { ChevronRight, FileText, Heart, Info, Languages, Mail, SunMoon } from 'lucide-react';
 import { Fragment, type ReactNode, useEffect, useState } from 'react';
 import { appConfig } from '../../core/config/app-config';
 import { useNotifier, useWatch } from '../../core/providers/react';
 import { AppPaths, webViewPath } from '../../core/router/routes';
 import { themeControllerProvider } from '../../core/theme/theme-controller';
+import { chineseScriptControllerProvider, chineseScriptNames } from '../../shared/settings/chinese-script';
 import { useScreenContext } from '../../shared/utils/screen-context';
 import { copyToClipboard } from '../../shared/utils/ui-helpers';
 import { GlassAppBar } from '../../shared/views/glass-app-bar';
 import { GradientBackground } from '../../shared/views/gradient-background';
 import styles from './profile-screen.module.css';
+import { showScriptSelector } from './script-selector';
 import { settingsControllerProvider } from './settings-controller';
 import { _showThemeSelector, themeModeNames } from './theme-selector';
 
@@ -27,6 +29,8 @@ export function ProfileScreen() {
   const theme = useWatch(themeControllerProvider);
   const mode = theme.status === 'data' ? theme.value : 'system';
   const version = useAppVersion();
+  const scriptState = useWatch(chineseScriptControllerProvider);
+  const script = scriptState.status === 'data' ? scriptState.value : 'simplified';
 
   return (
     <GradientBackground>
@@ -54,6 +58,18 @@ export function ProfileScreen() {
                 </>
               ),
               onTap: () => _showThemeSelector(context.container, mode),
+            },
+            {
+              label: '简体 / 繁體',
+              icon: <Languages size={18} color="#009688" aria-hidden="true" />,
+              tint: 'rgba(0, 150, 136, 0.1)',
+              trailing: (
+                <>
+                  <span className={styles.trailingText}>{chineseScriptNames[script]}</span>
+                  <ChevronRight size={20} aria-hidden="true" />
+                </>
+              ),
+              onTap: () => showScriptSelector(context.container, script),
             },
           ]}
         />

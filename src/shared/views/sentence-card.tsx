@@ -9,7 +9,7 @@ import { FavoriteHeartIcon } from './favorite-heart';
 import { showReportDialog } from './report-dialog';
 import { RoundedActionButton } from './rounded-action-button';
 import styles from './sentence-card.module.css';
-import { SentenceText } from './sentence-text';
+import { SentenceText, useDisplayText } from './sentence-text';
 
 /**
  * The card of one sentence in every list: topic, text, and copy / card / report / favourite; in
@@ -18,14 +18,17 @@ import { SentenceText } from './sentence-text';
 export function SentenceCard({ sentence, highlight }: { sentence: Sentence; highlight?: string }) {
   const context = useScreenContext();
   const favorite = useWatch(favoriteControllerProvider(sentence.content));
+  // Copy gives what is shown; the favourite and everything sent keep the server's text.
+  const shown = useDisplayText(sentence.content);
+  const topicName = useDisplayText(sentence.topic.name);
   return (
     <article className={styles.card}>
-      <span className={styles.badge}>{sentence.topic.name}</span>
+      <span className={styles.badge}>{topicName}</span>
       <SentenceText text={sentence.content} highlight={highlight} className={styles.content} />
       <hr className={styles.divider} />
       <div className={styles.actions}>
         <div className={styles.left}>
-          <RoundedActionButton icon={Copy} aria-label="复制" onTap={() => copyToClipboard(context, sentence.content)} />
+          <RoundedActionButton icon={Copy} aria-label="复制" onTap={() => copyToClipboard(context, shown)} />
           <RoundedActionButton
             icon={Image}
             aria-label="生成图片"

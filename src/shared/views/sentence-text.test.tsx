@@ -1,7 +1,12 @@
 // @vitest-environment jsdom
-import { cleanup, render } from '@testing-library/react';
+import { cleanup, render as renderBare } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ProviderScope } from '../../core/providers/react';
 import { matchRanges, SentenceText } from './sentence-text';
+
+// Sentences are shown in the reader's script, which is read from the provider container.
+const render = (ui: ReactElement) => renderBare(ui, { wrapper: ProviderScope });
 
 afterEach(cleanup);
 

@@ -1,14 +1,98 @@
-import { type ComponentPropsWithRef, Fragment, type ReactNode } from 'react';
+import {
+  type ComponentPropsWithRef,
+  Fragment,
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { useWatch } from '../../core/providers/react';
+import { displayConverterProvider } from '../settings/display-script';
+import { loadPinyinReadings, type PinyinReadings, readingsFor } from '../typesetting/pinyin-readings';
 import { sentenceBreaks } from '../typesetting/sentence-breaks';
 import styles from './sentence-text.module.css';
 
 export type SentenceTextProps = Omit<ComponentPropsWithRef<'p'>, 'children'> & {
+  /** The text as the server gave it; it is shown in the reader's script (简体 or 繁體). */
   text: string;
   /** Even lines for short centred text; otherwise only the last line is kept from standing alone. */
   balance?: boolean;
   /** Marks every occurrence of this text (ignoring case), e.g. what a search matched. */
   highlight?: string;
+  /** Pinyin over the characters, from `usePinyinReadings` of the same text; none when null. */
+  pinyin?: PinyinReadings | null;
+  /** A long press shows or hides pinyin over the characters (when `pinyin` is not given). */
+  pinyinOnLongPress?: boolean;
 };
+
+/** How long a press lasts before it counts as a long press. */
+export const longPressMs = 500;
+
+/** `text` as the reader chose to see it: converted to 繁體 once that conversion has loaded. */
+export function useDisplayText(text: string): string {
+  const converter = useWatch(displayConverterProvider);
+  const convert = converter.status === 'data' ? converter.value : null;
+  return useMemo(() => (convert ? convert(text) : text), [convert, text]);
+}
+
+/** The pinyin of `text` once `enabled`; pinyin-pro is fetched on the first such use. */
+export function usePinyinReadings(text: string, enabled: boolean): PinyinReadings | null {
+  const [readings, setReadings] = useState<{ text: string; readings: PinyinReadings } | null>(null);
+  useEffect(() => {
+    if (!enabled) return;
+    let live = true;
+    loadPinyinReadings().then(
+      (read) => live && setReadings({ text, readings: read(text) }),
+      (error: unknown) => console.debug('Pinyin could not be loaded: ', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [text, enabled]);
+  return enabled && readings?.text === text ? readings.readings : null;
+}
+
+/** Toggles on a press held `longPressMs` without moving; the context menu of a long press is kept away. */
+function useLongPressToggle(enabled: boolean): [boolean, Partial<ComponentPropsWithRef<'p'>>] {
+  const [on, setOn] = useState(false);
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
+  const cancel = () => {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = null;
+  };
+  useEffect(
+    () => () => {
+      if (press.current) clearTimeout(press.current.timer);
+    },
+    [],
+  );
+  if (!enabled) return [false, {}];
+  return [
+    on,
+    {
+      onPointerDown: (event: PointerEvent) => {
+        cancel();
+        press.current = {
+          x: event.clientX,
+          y: event.clientY,
+          timer: setTimeout(() => {
+            press.current = null;
+            setOn((value) => !value);
+          }, longPressMs),
+        };
+      },
+      onPointerMove: (event: PointerEvent) => {
+        const start = press.current;
+        if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > 10) cancel();
+      },
+      onPointerUp: cancel,
+      onPointerCancel: cancel,
+      onContextMenu: (event) => event.preventDefault(),
+    },
+  ];
+}
 
 /** Start and end (in UTF-16 units) of every occurrence of `query` in `text`, ignoring case; none overlap. */
 export function matchRanges(text: string, query: string | undefined): [number, number][] {
@@ -45,29 +129,64 @@ function marked(piece: string, offset: number, ranges: readonly [number, number]
   return parts;
 }
 
+/** `piece` with pinyin over each character that has a reading; `offset` counts code points. */
+function withReadings(piece: string, offset: number, readings: PinyinReadings): ReactNode {
+  return Array.from(piece).map((character, index) => {
+    const reading = readings[offset + index];
+    return reading ? (
+      // biome-ignore lint/suspicious/noArrayIndexKey: characters of one text never reorder
+      <ruby key={index}>
+        {character}
+        <rt>{reading}</rt>
+      </ruby>
+    ) : (
+      character
+    );
+  });
+}
+
 /**
  * A sentence set as Chinese: lines break after clauses first and inside a clause only between
- * phrases. The marks are display only: the element's text is exactly `text`. Works in horizontal
- * and vertical writing modes alike (set `writing-mode` on it or above it).
+ * phrases. The marks are display only: without pinyin the element's text is exactly the shown
+ * text. Works in horizontal and vertical writing modes alike (set `writing-mode` on it or above it).
  */
-export function SentenceText({ text, balance = false, highlight, className, ...rest }: SentenceTextProps) {
+export function SentenceText({
+  text: source,
+  balance = false,
+  highlight,
+  pinyin,
+  pinyinOnLongPress = false,
+  className,
+  ...rest
+}: SentenceTextProps) {
+  const text = useDisplayText(source);
+  const shownHighlight = useDisplayText(highlight ?? '');
+  const [pressed, pressHandlers] = useLongPressToggle(pinyinOnLongPress && pinyin === undefined);
+  const pressedReadings = usePinyinReadings(source, pressed);
+  const readings = readingsFor(text, source, pinyin === undefined ? pressedReadings : pinyin);
   const clauses = sentenceBreaks(text);
-  const ranges = matchRanges(text, highlight);
+  const ranges = readings ? [] : matchRanges(text, shownHighlight);
   const classes = [styles.text, balance ? styles.balance : '', className ?? ''].filter(Boolean).join(' ');
   let offset = 0;
+  let codePoints = 0;
   return (
-    <p className={classes} {...rest}>
+    <p className={classes} data-pinyin={readings ? '' : undefined} {...pressHandlers} {...rest}>
       {clauses.map((phrases, c) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: clauses of one text never reorder
         <span key={c} className={styles.clause}>
           {phrases.map((phrase, p) => {
             const start = offset;
+            const startPoint = codePoints;
             offset += phrase.length;
+            codePoints += Array.from(phrase).length;
+            let content: ReactNode = phrase;
+            if (readings) content = withReadings(phrase, startPoint, readings);
+            else if (ranges.length) content = marked(phrase, start, ranges);
             return (
               // biome-ignore lint/suspicious/noArrayIndexKey: phrases of one text never reorder
               <Fragment key={p}>
                 {p > 0 && <wbr />}
-                {ranges.length ? marked(phrase, start, ranges) : phrase}
+                {content}
               </Fragment>
             );
           })}
