@@ -21,6 +21,7 @@ import { appConfig } from '../../core/config/app-config';
 import { useBrightness } from '../../core/theme/theme-root';
 import type { Topic } from '../../shared/domain/models/topic';
 import { Spinner } from '../../shared/views/paged-list-spinner';
+import { useDisplayText } from '../../shared/views/sentence-text';
 import styles from './topic-card.module.css';
 import { _getTopicTheme, fallbackGlyphIndex, topicIconKind, topicIconUrl } from './topic-theme';
 
@@ -59,13 +60,14 @@ export interface TopicCardProps {
 
 export function TopicCard({ topic, index, onTap }: TopicCardProps) {
   const theme = _getTopicTheme(index, useBrightness());
+  const name = useDisplayText(topic.name);
   return (
     <button type="button" className={styles.card} onClick={onTap} data-testid="topic-card">
       <span className={styles.iconBox} style={{ backgroundColor: theme.iconBackground }}>
         <TopicIcon icon={topic.icon} index={index} color={theme.iconColor} />
       </span>
       <span className={styles.fill} />
-      <span className={styles.name}>{topic.name}</span>
+      <span className={styles.name}>{name}</span>
       <span className={styles.subtitle}>{topic.subtitle ?? ''}</span>
       {topic.label && <span className={styles.badge}>{topic.label}</span>}
     </button>

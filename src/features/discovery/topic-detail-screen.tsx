@@ -6,6 +6,7 @@ import { GlassAppBar } from '../../shared/views/glass-app-bar';
 import { GradientBackground } from '../../shared/views/gradient-background';
 import { PagedList } from '../../shared/views/paged-list';
 import { SentenceCard } from '../../shared/views/sentence-card';
+import { useDisplayText } from '../../shared/views/sentence-text';
 import { topicSentencesProvider } from './topic-sentences';
 
 export interface TopicDetailScreenProps {
@@ -25,9 +26,10 @@ export function TopicDetailScreen({ slug, topic, onBack }: TopicDetailScreenProp
   const controller = useNotifier(listing.notifier);
   const container = useContainer();
   const navigation = useAppNavigation();
+  const name = useDisplayText(topic?.name ?? '');
   return (
     <GradientBackground>
-      <GlassAppBar title={topic?.name ?? '主题详情'} onBack={onBack ?? (() => navigation.pop())} />
+      <GlassAppBar title={topic ? name : '主题详情'} onBack={onBack ?? (() => navigation.pop())} />
       <PagedList
         state={state}
         hasMore={controller.hasMore}
