@@ -210,9 +210,14 @@ async function slowRun(browser: Browser, origin: string, path: string): Promise<
     const finished: Request[] = [];
     context.on('requestfinished', (request) => finished.push(request));
     await page.goto(`${origin}${path}`);
-    await page.waitForFunction('!Number.isNaN(window.__bench.heart)', undefined, { timeout: 60_000 });
+    // Polled from outside: the app's CSP forbids the string evaluation waitForFunction uses.
+    const deadline = Date.now() + 60_000;
+    while (Number.isNaN((await page.evaluate('window.__bench.heart')) as number)) {
+      if (Date.now() > deadline) throw new Error(`${path}: the first card's heart showed no state within 60 s`);
+      await page.waitForTimeout(50);
+    }
     // The largest paint may be a web font swapping in after the heart; wait for the fonts too.
-    await page.evaluate(() => document.fonts.ready);
+    await page.evaluate('document.fonts.ready.then(() => true)');
     const timeOrigin = (await page.evaluate('performance.timeOrigin')) as number;
     const figures = (await page.evaluate('window.__bench')) as Omit<SlowFigures, 'fetched'>;
     const fetched = await Promise.all(
