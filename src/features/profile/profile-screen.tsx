@@ -9,6 +9,7 @@ import { useScreenContext } from '../../shared/utils/screen-context';
 import { copyToClipboard } from '../../shared/utils/ui-helpers';
 import { GlassAppBar } from '../../shared/views/glass-app-bar';
 import { GradientBackground } from '../../shared/views/gradient-background';
+import { DailyReminderTile } from './daily-reminder-tile';
 import styles from './profile-screen.module.css';
 import { showScriptSelector } from './script-selector';
 import { settingsControllerProvider } from './settings-controller';
@@ -20,6 +21,12 @@ interface Tile {
   tint: string;
   trailing?: ReactNode;
   onTap: () => void;
+}
+
+/** A row that brings its own controls instead of being one tappable tile. */
+interface CustomRow {
+  label: string;
+  row: ReactNode;
 }
 
 const BLUE_GREY = '#607d8b';
@@ -71,6 +78,7 @@ export function ProfileScreen() {
               ),
               onTap: () => showScriptSelector(context.container, script),
             },
+            { label: '每日提醒', row: <DailyReminderTile context={context} /> },
           ]}
         />
 
@@ -123,21 +131,27 @@ function useAppVersion(): string {
   return version;
 }
 
-function SettingsGroup({ tiles }: { tiles: readonly Tile[] }) {
+function SettingsGroup({ tiles }: { tiles: readonly (Tile | CustomRow)[] }) {
   return (
     <div className={styles.group}>
       {tiles.map((tile, index) => (
         <Fragment key={tile.label}>
           {index > 0 && <hr className={styles.divider} />}
-          <button type="button" className={styles.tile} onClick={tile.onTap}>
-            <span className={styles.tileIcon} style={{ background: tile.tint }}>
-              {tile.icon}
-            </span>
-            <span className={styles.tileLabel}>{tile.label}</span>
-            <span className={styles.trailing}>{tile.trailing ?? <ChevronRight size={20} aria-hidden="true" />}</span>
-          </button>
+          {'row' in tile ? tile.row : <TileButton tile={tile} />}
         </Fragment>
       ))}
     </div>
+  );
+}
+
+function TileButton({ tile }: { tile: Tile }) {
+  return (
+    <button type="button" className={styles.tile} onClick={tile.onTap}>
+      <span className={styles.tileIcon} style={{ background: tile.tint }}>
+        {tile.icon}
+      </span>
+      <span className={styles.tileLabel}>{tile.label}</span>
+      <span className={styles.trailing}>{tile.trailing ?? <ChevronRight size={20} aria-hidden="true" />}</span>
+    </button>
   );
 }
