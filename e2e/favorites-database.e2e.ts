@@ -76,7 +76,7 @@ test.describe('favourites database in the browser', () => {
       const first = context.pages()[0] ?? (await context.newPage());
       expect(await openHarness(first)).toBe('ok');
       const toggled = await first.evaluate(() => window.favoritesHarness.toggle('月落乌啼霜满天'));
-      expect(toggled).toEqual({ status: 'data', value: true, error: null });
+      expect(toggled).toEqual({ outcome: 'added', status: 'data', value: true, error: null });
       await context.close();
 
       context = await launch();
@@ -105,8 +105,11 @@ test.describe('favourites database in the browser', () => {
       name: 'DatabaseUnavailableException',
       message: expect.stringContaining(OTHER_TAB),
     });
+    // The tap fails with the same error; the heart keeps it while the container retries its read
+    // (shown as loading with that error between tries), so its status may be either.
     const heart = await second.evaluate(() => window.favoritesHarness.toggle('第二个标签页'));
-    expect(heart).toMatchObject({ status: 'error', error: expect.stringContaining(OTHER_TAB) });
+    expect(heart).toMatchObject({ outcome: 'failed', error: expect.stringContaining(OTHER_TAB) });
+    expect(['error', 'loading']).toContain(heart.status);
 
     expect(await first.evaluate(() => window.favoritesHarness.add('第一个标签页', 'poetry', '诗词'))).toEqual({
       ok: true,

@@ -74,9 +74,14 @@ const harness = {
   toggle: async (content: string) => {
     const member = favoriteControllerProvider(content);
     container.listen(member, () => undefined);
-    await container.read(member.notifier).toggleFavorite(sentence(content));
+    const outcome = await container.read(member.notifier).toggleFavorite(sentence(content));
     const state = container.read(member);
-    return { status: state.status, value: state.value, error: state.hasError ? String(state.error) : null };
+    return {
+      outcome: outcome.kind,
+      status: state.status,
+      value: state.value,
+      error: state.hasError ? String(state.error) : null,
+    };
   },
   /**
    * Fires `count` writes without waiting, `spacingMs` apart: over five texts in turn, adding in even
