@@ -6,6 +6,7 @@ import { startConnectionRecovery } from './app/connection-recovery';
 import { showMessageBar } from './core/overlay/overlay-store';
 import { startServiceWorker } from './core/platform/app-update';
 import { setBrowserExitHandler } from './core/platform/exit-app';
+import { isNativePlatform } from './core/platform/platform';
 import { DeclinedPage } from './core/privacy/declined-page';
 import type { AsyncValue } from './core/providers/async-value';
 import { ProviderContainer } from './core/providers/container';
@@ -83,6 +84,23 @@ async function main(): Promise<void> {
   );
   // By then the screens watch what they show.
   setTimeout(() => first.release(), RELEASE_AFTER_MS);
+  if (isNativePlatform()) startReminders(container);
+}
+
+/** Only in the native shell, and off the first screen: the week of reminders renewed at start, on resume and once today's set is known. */
+function startReminders(container: ProviderContainer): void {
+  void import('./features/profile/daily-reminder-refresh').then(
+    ({ refreshDailyReminder, startDailyReminderRefresh }) => {
+      startDailyReminderRefresh(container);
+      let known = false;
+      const subscription = container.listen(dailySentencesProvider, (_previous, next) => {
+        if (known || next.status !== 'data') return;
+        known = true;
+        subscription.close();
+        refreshDailyReminder(container);
+      });
+    },
+  );
 }
 
 void main();
