@@ -27,6 +27,21 @@ function uncachedFonts(page: Page): Promise<string[]> {
   });
 }
 
+/** Topic icons this page has fetched that no cache of the service worker holds yet. */
+function uncachedIcons(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const icons = performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((name) => new URL(name).pathname.startsWith('/icons/'));
+    const missing: string[] = [];
+    for (const url of new Set(icons)) {
+      if (!(await caches.match(url, { ignoreVary: true }))) missing.push(new URL(url).pathname);
+    }
+    return missing;
+  });
+}
+
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_accepted', 'true'));
 });
@@ -48,6 +63,13 @@ test('after one visit online the app starts offline: today’s cards, favourites
   await controlledByServiceWorker(page);
   // Fonts fetched before the worker took over are added to its cache shortly after.
   await expect.poll(() => uncachedFonts(page)).toEqual([]);
+  // The icons are fetched again under the worker, which keeps them.
+  await page.reload();
+  await expect(topicCards.first()).toBeVisible();
+  const shownIcons = topicCards.locator('[data-icon="vector"], [data-icon="raster"]');
+  await expect(shownIcons.first()).toBeVisible();
+  await expect.poll(() => uncachedIcons(page)).toEqual([]);
+  const shownOnline = await shownIcons.count();
 
   await context.setOffline(true);
   await page.goto('/');
@@ -77,6 +99,8 @@ test('after one visit online the app starts offline: today’s cards, favourites
   await page.goto('/discovery');
   await expect(topicCards).toHaveText(topicNames);
   await expect(banner(page)).toBeVisible();
+  // The topic icons come from the cache: at least those shown online are shown again.
+  await expect.poll(() => shownIcons.count()).toBeGreaterThanOrEqual(shownOnline);
 });
 
 test('the web app is installable: manifest, icons and a service worker that controls the page', async ({
