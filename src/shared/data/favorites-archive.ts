@@ -9,18 +9,10 @@ import type { FavoriteEntry, FavoritesArchiveInterface, ImportedFavorite } from 
  */
 export class FavoritesArchive extends FavoritesRepository implements FavoritesArchiveInterface {
   async listFavorites(): Promise<FavoriteEntry[]> {
-    const { drizzle, favoriteSentences: table, desc, sql } = await this.database.schema();
+    const schema = await this.database.schema();
+    const { drizzle, favoriteSentences: table, desc, sql } = schema;
     const rows = await this.database.select(
-      drizzle
-        .select({
-          rowid: sql<number>`rowid`.as('rowid'),
-          content: table.content,
-          topicName: table.topicName,
-          topicSlug: table.topicSlug,
-          createdAt: table.createdAt,
-        })
-        .from(table.table)
-        .orderBy(desc(table.createdAt), desc(sql`rowid`)),
+      drizzle.select(this.entryColumns(schema)).from(table.table).orderBy(desc(table.createdAt), desc(sql`rowid`)),
     );
     return rows.map((row) => {
       const mapped = table.map(row);

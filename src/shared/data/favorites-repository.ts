@@ -1,5 +1,6 @@
 import { type AppDatabase, appDatabaseProvider } from '../../core/database/app-database';
 import { isRowidTakenError, isUniqueConstraintError } from '../../core/database/database-errors';
+import type { DatabaseSchema } from '../../core/database/drizzle-schema';
 import {
   FAVORITE_SENTENCES,
   type FavoriteSentence,
@@ -64,20 +65,22 @@ export class FavoritesRepository implements FavoritesRepositoryInterface {
     return found && { sentence: this._mapToSentence(found.row), addedAt: found.row.createdAt, rowid: found.rowid };
   }
 
+  /** A row's columns with its rowid, which puts a removed favourite back in its place. */
+  protected entryColumns({ favoriteSentences: table, sql }: DatabaseSchema) {
+    return {
+      rowid: sql<number>`rowid`.as('rowid'),
+      content: table.content,
+      topicName: table.topicName,
+      topicSlug: table.topicSlug,
+      createdAt: table.createdAt,
+    };
+  }
+
   private async findRow(content: string): Promise<{ row: FavoriteSentence; rowid: number } | null> {
-    const { drizzle, favoriteSentences: table, eq, sql } = await this.database.schema();
+    const schema = await this.database.schema();
+    const { drizzle, favoriteSentences: table, eq } = schema;
     const rows = await this.database.select(
-      drizzle
-        .select({
-          rowid: sql<number>`rowid`.as('rowid'),
-          content: table.content,
-          topicName: table.topicName,
-          topicSlug: table.topicSlug,
-          createdAt: table.createdAt,
-        })
-        .from(table.table)
-        .where(eq(table.content, content))
-        .limit(2),
+      drizzle.select(this.entryColumns(schema)).from(table.table).where(eq(table.content, content)).limit(2),
     );
     if (rows.length > 1) throw new Error(`favorite_sentences holds ${rows.length} rows for one content`);
     const [row] = rows;
