@@ -31,6 +31,8 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        // Chromium's crash handlers detach from the browser and can outlive it; nothing reads their reports here.
+        '--disable-crashpad-for-testing',
       ],
     },
     trace: 'retain-on-failure',

@@ -10,6 +10,7 @@ export const chromiumArgs = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  '--disable-crashpad-for-testing',
   '--disable-quic',
 ];
 

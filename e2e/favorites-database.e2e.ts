@@ -68,7 +68,13 @@ test.describe('favourites database in the browser', () => {
     const launch = () =>
       chromium.launchPersistentContext(profile, {
         executablePath: findChromium(),
-        args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+        args: [
+          '--disable-gpu',
+          '--no-first-run',
+          '--disable-background-networking',
+          '--disable-sync',
+          '--disable-crashpad-for-testing',
+        ],
       });
     let context: BrowserContext | undefined;
     try {

@@ -50,7 +50,65 @@ function strike(entry: Entry): void {
 export function openLedger(): string {
   const dir = mkdtempSync(join(tmpdir(), 'mozhi-e2e-run-'));
   process.env.E2E_RUN_DIR = dir;
+  runStartTicks = startTicks(process.pid) ?? 0;
   return dir;
+}
+
+let runStartTicks = 0;
+
+/** When a process started, in clock ticks since boot (field 22 of /proc/<pid>/stat). */
+function startTicks(pid: number): number | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return Number(fields[19]);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Processes of this run that outlived whatever started them: working in this checkout, adopted by
+ * init, started after the run began. A browser's crash handler or a server that escaped its group
+ * ends up here, where no group in the ledger covers it.
+ */
+function orphansOfThisRun(): { pid: number; command: string }[] {
+  if (!existsSync('/proc')) return [];
+  const found: { pid: number; command: string }[] = [];
+  for (const name of readdirSync('/proc')) {
+    const pid = Number(name);
+    if (!Number.isInteger(pid) || pid === process.pid) continue;
+    try {
+      if (readlinkSync(`/proc/${pid}/cwd`) !== repoRoot) continue;
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const started = startTicks(pid);
+      if (parent !== 1 || started === null || started < runStartTicks) continue;
+      const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ').trim();
+      found.push({ pid, command: command.slice(0, 120) });
+    } catch {
+      // Gone while being read, or not ours to read.
+    }
+  }
+  return found;
+}
+
+/** Orphans that do not go by themselves within a moment are ended and reported. */
+async function endOrphans(): Promise<string[]> {
+  const deadline = Date.now() + 2_000;
+  let orphans = orphansOfThisRun();
+  while (orphans.length > 0 && Date.now() < deadline) {
+    await new Promise((done) => setTimeout(done, 100));
+    orphans = orphansOfThisRun();
+  }
+  for (const { pid } of orphans) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+  return orphans.map(({ pid, command }) => `process ${pid} outlived the run: ${command}`);
 }
 
 /**
@@ -80,6 +138,7 @@ export async function closeLedger(): Promise<string[]> {
   }
   rmSync(dir, { recursive: true, force: true });
   delete process.env.E2E_RUN_DIR;
+  leaks.push(...(await endOrphans()));
   return leaks;
 }
 
