@@ -78,7 +78,7 @@ export class CardFont extends EnumMember {
 
 export class CardLayout extends EnumMember {
   static readonly horizontal = new CardLayout('horizontal', 0);
-  /** The sentence block is turned a quarter turn clockwise. */
+  /** Vertical writing: upright characters in columns from right to left. */
   static readonly vertical = new CardLayout('vertical', 1);
   static readonly values: readonly CardLayout[] = Object.freeze([CardLayout.horizontal, CardLayout.vertical]);
 
