@@ -32,7 +32,6 @@ export default defineConfig({
         '--disable-component-update',
         '--disable-sync',
         // Chromium's crash handlers detach from the browser and can outlive it; nothing reads their reports here.
-        '--disable-crashpad-for-testing',
       ],
     },
     trace: 'retain-on-failure',

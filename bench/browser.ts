@@ -10,7 +10,6 @@ export const chromiumArgs = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
-  '--disable-crashpad-for-testing',
   '--disable-quic',
 ];
 

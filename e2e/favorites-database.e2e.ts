@@ -68,13 +68,7 @@ test.describe('favourites database in the browser', () => {
     const launch = () =>
       chromium.launchPersistentContext(profile, {
         executablePath: findChromium(),
-        args: [
-          '--disable-gpu',
-          '--no-first-run',
-          '--disable-background-networking',
-          '--disable-sync',
-          '--disable-crashpad-for-testing',
-        ],
+        args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
       });
     let context: BrowserContext | undefined;
     try {
