@@ -180,7 +180,15 @@ export default defineConfig({
   // The per-file report is not shown (shortBuildLog), so its gzip sizes need not be computed.
   // Source maps are written for our own tools (the bench reads them) but referenced by no file;
   // the content server never serves them.
-  build: { target: 'es2022', sourcemap: 'hidden', reportCompressedSize: false },
+  // The one chunk over Vite's 500 kB warning is the 繁體 dictionary, fetched only once a reader picks it.
+  // Rolldown's plugin-timing notice says only that the machine was busy, so it stays off.
+  build: {
+    target: 'es2022',
+    sourcemap: 'hidden',
+    reportCompressedSize: false,
+    chunkSizeWarningLimit: 1200,
+    rollupOptions: { checks: { bundlerTimings: false } },
+  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  worker: { format: 'es', rollupOptions: { checks: { bundlerTimings: false } } },
 });

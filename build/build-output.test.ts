@@ -121,6 +121,6 @@ describe('the production build', () => {
     expect(lines.filter((line) => /\.(woff2?|js|css)\s+[\d.]+ kB/.test(line))).toEqual([]);
     expect(log).toMatch(/✓ built in/);
     expect(log).toMatch(/text files .* brotli, \d+ from cache, \d+ compressed/);
-    expect(lines.length).toBeLessThan(30);
+    expect(lines.length, log).toBeLessThan(30);
   });
 });
