@@ -31,7 +31,9 @@ describe('the favourite heart cache', () => {
     const entries = new Map<string, string>();
     const first = await startWith(entries);
     await first.repository.addFavorite(sentence('月'));
-    expect(await first.container.read(favoriteControllerProvider('月').future)).toBe(true);
+    // Nothing was kept yet, so the heart starts empty; the database's answer is what gets kept.
+    first.container.listen(favoriteControllerProvider('月'), () => undefined);
+    await expect.poll(() => first.container.read(favoriteControllerProvider('月')).value).toBe(true);
 
     const next = await startWith(entries);
     await next.repository.addFavorite(sentence('月'));
@@ -66,6 +68,20 @@ describe('the favourite heart cache', () => {
     expect(container.read(favoriteControllerProvider('花')).value).toBe(true);
   });
 
+  it('on a first start shows every heart empty at once, until the database shows it holds more', async () => {
+    const { container, repository } = await startWith(new Map());
+    await repository.addFavorite(sentence('雪'));
+    const stored = favoriteControllerProvider('雪');
+    const seen: unknown[] = [];
+    container.listen(stored, (_p, state) => seen.push(state.value), { fireImmediately: true });
+    expect(seen).toEqual([false]);
+    await expect.poll(() => container.read(stored).value).toBe(true);
+    expect(seen).toEqual([false, true]);
+    // The database held a favourite the store did not know of: no more guessing for other texts.
+    container.listen(favoriteControllerProvider('霜'), () => undefined);
+    expect(container.read(favoriteControllerProvider('霜')).status).toBe('loading');
+  });
+
   it('keeps the newest texts only, and reads a damaged entry as empty', async () => {
     const entries = new Map<string, string>();
     const store = await BackedKeyValueStore.open(new MemoryStoreBackend(entries));
@@ -73,6 +89,7 @@ describe('the favourite heart cache', () => {
     for (let i = 0; i < FAVORITE_HEARTS_MAX + 6; i++) cache.set(`句${i}`, i % 2 === 0);
     const kept = new FavoriteHeartCache(store);
     expect(kept.get('句0')).toBeUndefined();
+    expect(new FavoriteHeartCache(await BackedKeyValueStore.open(new MemoryStoreBackend())).get('句0')).toBe(false);
     expect(kept.get(`句${FAVORITE_HEARTS_MAX + 5}`)).toBe(false);
     expect(kept.get('句6')).toBe(true);
     await store.setString(FAVORITE_HEARTS_KEY, '{oops');

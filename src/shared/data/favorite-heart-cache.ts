@@ -9,23 +9,32 @@ export const FAVORITE_HEARTS_MAX = 64;
 /**
  * The last known favourite state of recently shown texts, so a heart can show it while the
  * database engine is still loading. Only a hint: the database's answer replaces it.
+ *
+ * Before anything was ever kept (a first start), every heart is taken as empty: the store and the
+ * favourites database are made and cleared together with the app's data, so on a first visit the
+ * card's heart works with its first paint instead of after the engine's download.
  */
 export class FavoriteHeartCache {
   private readonly entries: Map<string, boolean>;
+  private noneKept: boolean;
 
   constructor(
     private readonly store: KeyValueStore,
     private readonly log: (message: string, error?: unknown) => void = (message, error) =>
       console.debug(message, error),
   ) {
-    this.entries = new Map(readEntries(store.getString(FAVORITE_HEARTS_KEY)));
+    const stored = store.getString(FAVORITE_HEARTS_KEY);
+    this.noneKept = stored === null;
+    this.entries = new Map(readEntries(stored));
   }
 
   get(content: string): boolean | undefined {
-    return this.entries.get(content);
+    return this.entries.get(content) ?? (this.noneKept ? false : undefined);
   }
 
   set(content: string, favorite: boolean): void {
+    // A favourite the hint did not know of: the database holds more than this cache says.
+    if (favorite && this.entries.get(content) !== true) this.noneKept = false;
     if (this.entries.get(content) === favorite) return;
     this.entries.delete(content);
     this.entries.set(content, favorite);
