@@ -141,6 +141,18 @@ const pwa = VitePWA({
     clientsClaim: true,
     cleanupOutdatedCaches: true,
     runtimeCaching: [
+      {
+        // The faces of a day's home: kept, so an offline start draws the cards it stored with them.
+        // A day's face a little out of date only lacks a glyph or two, which the family draws.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/api/fonts/daily',
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'mozhi-daily-fonts',
+          matchOptions: { ignoreVary: true },
+          expiration: { maxEntries: 8 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
       // Never from a cache: offline, the app shows its own stored copies and says it is offline.
       { urlPattern: ({ url }) => url.pathname.startsWith('/api/'), handler: 'NetworkOnly' },
       {

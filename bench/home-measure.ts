@@ -153,6 +153,7 @@ const KINDS: Kind[] = ['html', 'js', 'css', 'fonts', 'engine', 'data', 'other'];
 function kindOf(url: string, resourceType: string): Kind {
   const path = new URL(url).pathname;
   if (/sqlite/i.test(path)) return 'engine';
+  if (path.startsWith('/api/fonts/')) return 'fonts';
   if (path.startsWith('/api/')) return 'data';
   if (/\.woff2?$/.test(path)) return 'fonts';
   if (/\.m?js$/.test(path)) return 'js';

@@ -82,7 +82,9 @@ test('with the server out of reach and nothing cached, the spinner stays through
     attempts += 1;
     return route.abort('connectionrefused');
   });
-  await page.goto('/');
+  // From the first commit: the page's load event waits for home's fonts, by when the quick
+  // retries may be over.
+  await page.goto('/', { waitUntil: 'commit' });
   await expect(page.getByRole('progressbar', { name: '加载中' })).toBeVisible();
   await expect(page.getByText('Error: 网络连接失败，请检查您的网络设置')).toBeVisible({ timeout: 15_000 });
   expect(attempts).toBe(11);
@@ -105,4 +107,23 @@ test('a heart fills on tap and is still filled after a reload', async ({ page })
   await expect(firstCard(page).getByRole('button', { name: '取消收藏' })).toBeVisible();
   await firstCard(page).getByRole('button', { name: '取消收藏' }).click();
   await expect(firstCard(page).getByRole('button', { name: '收藏', exact: true })).toBeVisible();
+});
+
+test('a first visit draws home with the day’s own faces, fetching none of the family’s subsets', async ({ page }) => {
+  const fonts: string[] = [];
+  page.on('requestfinished', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/api/fonts/') || /\.woff2$/.test(pathname)) fonts.push(pathname);
+  });
+  await page.goto('/');
+  await expect(firstCard(page).getByText('NO.1', { exact: true })).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  const faces = await page.evaluate(() =>
+    [...document.fonts]
+      .filter((face) => face.family.includes('Mozhi Daily'))
+      .map((face) => `${face.weight} ${face.status}`),
+  );
+  expect(faces.sort()).toEqual(['600 loaded', '700 loaded']);
+  expect(fonts.filter((path) => path.includes('noto-serif-sc'))).toEqual([]);
+  expect(fonts.filter((path) => path === '/api/fonts/daily')).toHaveLength(2);
 });

@@ -20,9 +20,10 @@ function uncachedFonts(page: Page): Promise<string[]> {
     const fonts = performance
       .getEntriesByType('resource')
       .map((entry) => entry.name)
-      .filter((name) => /\.woff2?$/.test(new URL(name).pathname));
+      .filter((name) => /\.woff2?$|^\/api\/fonts\//.test(new URL(name).pathname));
     const missing: string[] = [];
-    for (const url of new Set(fonts)) if (!(await caches.match(url))) missing.push(new URL(url).pathname);
+    for (const url of new Set(fonts))
+      if (!(await caches.match(url, { ignoreVary: true }))) missing.push(new URL(url).pathname);
     return missing;
   });
 }
@@ -75,12 +76,15 @@ test('after one visit online the app starts offline: today’s cards, favourites
   await page.goto('/');
   await expect(banner(page)).toBeVisible();
   await expect(cardTexts(page)).toHaveText(dailyText);
-  // The card's text font is there too, not a fallback: every subset it needs loads offline.
+  // The card's text font is there too, not a fallback: the day's face loads offline.
   const fontsLoaded = await page.evaluate(
-    (text) => document.fonts.load('28px "Noto Serif SC Variable"', text).then((faces) => faces.length),
+    (text) =>
+      document.fonts
+        .load('700 28px "Mozhi Daily"', text)
+        .then((faces) => faces.map((face) => `${face.family} ${face.weight} ${face.status}`)),
     dailyText,
   );
-  expect(fontsLoaded).toBeGreaterThan(0);
+  expect(fontsLoaded).toEqual(['"Mozhi Daily" 700 loaded']);
   // The API is never answered from a cache: offline it fails, and the app's stored copies stand in.
   const api = await page.evaluate(() =>
     fetch('/api/sentences/daily?timestamp=0').then(

@@ -1,5 +1,6 @@
 // Builds the content server to JavaScript for plain `node`: one module per entry point, the
 // packages left to node_modules so the runtime dependencies install on their own.
+import { copyFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build } from 'esbuild';
 
@@ -19,6 +20,8 @@ export async function bundleServer(outdir = resolve(serverRoot, 'dist')): Promis
     sourcemap: true,
     logLevel: 'warning',
   });
+  // The daily font's worker is plain JavaScript that runs as it stands, beside the module that starts it.
+  copyFileSync(resolve(serverRoot, 'src/daily-font-worker.mjs'), resolve(outdir, 'daily-font-worker.mjs'));
 }
 
 if (import.meta.filename === process.argv[1]) await bundleServer();

@@ -29,4 +29,5 @@ export const messages = {
   reportsUnavailable: '服务器暂时不能接收举报，请稍后再试',
   corsRefused: '不允许的跨域来源',
   reportStored: '举报成功，感谢您的反馈',
+  dailyFontUnavailable: '今日字体暂时不可用',
 } as const;

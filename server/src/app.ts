@@ -12,6 +12,7 @@ import { ContentDatabase, type CorpusSeed } from './content-database';
 import { contentRoutes } from './content-routes';
 import type { ContentStore } from './content-store';
 import { type Corpus, corpusFilesStamp, loadCorpus } from './corpus';
+import { DailyFontMaker } from './daily-font';
 import { LiveContent } from './live-content';
 import { batchedStdout, REQUEST_LOG_MESSAGE, terminalStdout } from './log-stream';
 import { PostgresStore } from './postgres-store';
@@ -38,6 +39,8 @@ export interface BuildOptions extends Partial<ServerSettings> {
   corpus?: Corpus;
   /** Clock in milliseconds: report times and the rate limit's windows. */
   now?: () => number;
+  /** Makes today's and tomorrow's daily fonts once ready, so no reader waits for them. */
+  prewarmDailyFont?: boolean;
 }
 
 const MAX_URL_LENGTH = 2048;
@@ -134,7 +137,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     damage = problem;
     app.log.error({ problem }, 'the content database is damaged; not ready');
   });
+  const dailyFont = new DailyFontMaker();
   app.addHook('onClose', async () => {
+    await dailyFont.close();
     await live.stopWatching();
     await counter?.close();
     await db.close();
@@ -212,6 +217,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       timeZone: settings.timeZone,
       baseUrl,
       now: options.now ?? Date.now,
+      dailyFont,
+      prewarmDailyFont: options.prewarmDailyFont ?? false,
     });
   });
 

@@ -5,9 +5,20 @@ import { ApiError, messages } from './api-error';
 import { calendarDayNumber } from './calendar-day';
 import type { ContentSnapshot, SentenceRow } from './content-snapshot';
 import type { ContentStore } from './content-store';
+import type { DailyFontMaker } from './daily-font';
 import type { CachedAnswer, LiveContent } from './live-content';
 import { lastPage, pageJson, sentenceJson, topicJson } from './page-format';
-import { pageParam, type Query, reportContent, searchParam, timestampParam, topicParam } from './request-params';
+import {
+  DAILY_FONT_WEIGHTS,
+  type DailyFontWeight,
+  dailyFontWeightParam,
+  pageParam,
+  type Query,
+  reportContent,
+  searchParam,
+  timestampParam,
+  topicParam,
+} from './request-params';
 import { mix32, Permutation, seedFrom } from './shuffle';
 
 // Distinct salts, so one timestamp shuffles the different listings differently.
@@ -24,6 +35,21 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 // once, and the ETag makes asking again cost a 304 without a body.
 export const ANSWER_CACHE_CONTROL = 'public, no-cache';
 
+/**
+ * What home shows besides the day's sentences and topics: the cards' numbers ("NO.1" to "NO.8"),
+ * and above them the greeting (700) and the update line (600), so home needs no other subset.
+ */
+const DAILY_HOME_WORDS = 'NO.0123456789早安下午好晚，朋友每日点更新';
+const DAILY_FONT_CACHE_CONTROL = 'public, max-age=86400';
+
+/** The ids of the day's set, in the order shown. */
+function dailyIds(snapshot: ContentSnapshot, day: number): number[] {
+  const seed = seedFrom(DAILY_SALT, day);
+  const shown = snapshot.visible;
+  const size = Math.min(shown.length, DAILY_MIN + (mix32(seed) % (DAILY_MAX - DAILY_MIN + 1)));
+  return new Permutation(shown.length, seed).slice(0, size).map((i) => shown[i] ?? 0);
+}
+
 export interface ContentRouteOptions {
   live: LiveContent;
   store: ContentStore;
@@ -31,6 +57,9 @@ export interface ContentRouteOptions {
   timeZone: string;
   baseUrl: (request: FastifyRequest) => string;
   now: () => number;
+  /** Makes the daily cards' font; without it the route is absent and the cards use the family. */
+  dailyFont?: DailyFontMaker;
+  prewarmDailyFont?: boolean;
 }
 
 /** The body encoded once, with an ETag from its bytes: every process gives one answer the same tag. */
@@ -90,10 +119,8 @@ export async function contentRoutes(api: FastifyInstance, options: ContentRouteO
     const day = calendarDayNumber(timestamp, timeZone);
     const base = baseUrl(request);
     cachedAnswer(request, reply, `daily ${day} ${timestamp} ${base}`, (snapshot) => {
-      const seed = seedFrom(DAILY_SALT, day);
-      const shown = snapshot.visible;
-      const size = Math.min(shown.length, DAILY_MIN + (mix32(seed) % (DAILY_MAX - DAILY_MIN + 1)));
-      const ids = new Permutation(shown.length, seed).slice(0, size).map((i) => shown[i] ?? 0);
+      const ids = dailyIds(snapshot, day);
+      const size = ids.length;
       return pageJson(
         {
           baseUrl: base,
@@ -108,6 +135,37 @@ export async function contentRoutes(api: FastifyInstance, options: ContentRouteO
       );
     });
   });
+
+  const { dailyFont } = options;
+  if (dailyFont) {
+    const fontFor = (day: number, weight: DailyFontWeight) => {
+      const { snapshot } = live.current;
+      const rows = snapshot.sentencesByIds(dailyIds(snapshot, day));
+      const text = rows.map((row) => `${row.content}${snapshot.topicById(row.topicId)?.name ?? ''}`).join('');
+      return dailyFont.fontFor(`${text}${DAILY_HOME_WORDS}`, weight);
+    };
+    if (options.prewarmDailyFont) {
+      api.addHook('onReady', async () => {
+        const today = calendarDayNumber(Math.trunc(options.now() / 1000), timeZone);
+        for (const day of [today, today + 1])
+          for (const weight of DAILY_FONT_WEIGHTS) fontFor(day, weight).catch(() => undefined);
+      });
+    }
+    // The face of the day's home. A font a little out of date only lacks or holds a few glyphs
+    // (the family draws the rest), so it may be kept for the day.
+    api.get('/api/fonts/daily', async (request, reply) => {
+      const query = request.query as Query;
+      const day = calendarDayNumber(timestampParam(query), timeZone);
+      const weight = dailyFontWeightParam(query);
+      const font = await fontFor(day, weight).catch((error: unknown) => {
+        request.log.warn({ err: error }, 'the daily font could not be made');
+        throw new ApiError(503, messages.dailyFontUnavailable);
+      });
+      reply.header('ETag', font.etag).header('Cache-Control', DAILY_FONT_CACHE_CONTROL);
+      if (notModified(request, font.etag)) return reply.code(304).send();
+      return reply.type('font/woff2').send(font.body);
+    });
+  }
 
   api.get('/api/sentences', (request, reply) => {
     const query = request.query as Query;

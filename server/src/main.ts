@@ -10,7 +10,7 @@ const SHUTDOWN_GRACE_MS = 10_000;
 async function start() {
   try {
     const settings = readSettings(process.argv.slice(2), process.env, process.stdout.isTTY === true);
-    return { settings, app: await buildServer(settings) };
+    return { settings, app: await buildServer({ ...settings, prewarmDailyFont: true }) };
   } catch (error) {
     const reason = settingsFailure(error);
     if (reason === null) throw error;

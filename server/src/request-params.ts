@@ -38,6 +38,18 @@ export function timestampParam(query: Query): number {
   return Number(raw);
 }
 
+/** The weights the daily font is made in: the home cards' and greeting's, and the update line's. */
+export const DAILY_FONT_WEIGHTS = [600, 700] as const;
+export type DailyFontWeight = (typeof DAILY_FONT_WEIGHTS)[number];
+
+export function dailyFontWeightParam(query: Query): DailyFontWeight {
+  const raw = single(query, 'weight');
+  if (raw === undefined) return 700;
+  const weight = DAILY_FONT_WEIGHTS.find((w) => String(w) === raw);
+  if (weight === undefined) throw new ApiError(400, `字重参数 weight 只能是 ${DAILY_FONT_WEIGHTS.join(' 或 ')}`);
+  return weight;
+}
+
 export function topicParam(query: Query): string {
   const raw = single(query, 'topic');
   if (raw === undefined || raw.trim() === '') throw new ApiError(400, '缺少专题参数 topic');

@@ -1,10 +1,18 @@
 import { isNativePlatform } from './platform';
 import { loadPwaRegister } from './pwa-register';
 
-/** Must match the font cache of the service worker (vite.config.ts). */
+/** Must match the font caches of the service worker (vite.config.ts). */
 export const fontCacheName = 'mozhi-fonts';
+export const dailyFontCacheName = 'mozhi-daily-fonts';
 
 const appFont = /\/assets\/[^/?#]+\.woff2?$/;
+const dailyFont = '/api/fonts/daily';
+
+/** The service worker's cache for a font the page fetched, if it keeps such fonts. */
+function fontCacheFor(pathname: string): string | null {
+  if (appFont.test(pathname)) return fontCacheName;
+  return pathname === dailyFont ? dailyFontCacheName : null;
+}
 
 /**
  * Fonts the page fetched before the service worker controlled it (the first visit) went past its
@@ -12,20 +20,17 @@ const appFont = /\/assets\/[^/?#]+\.woff2?$/;
  */
 export async function keepLoadedFontsOffline(): Promise<void> {
   if (typeof caches === 'undefined') return;
-  const fonts = performance
-    .getEntriesByType('resource')
-    .map((entry) => entry.name)
-    .filter((name) => {
-      const url = new URL(name, location.href);
-      return url.origin === location.origin && appFont.test(url.pathname);
-    });
-  if (fonts.length === 0) return;
-  const cache = await caches.open(fontCacheName);
+  const fonts = new Map<string, string>();
+  for (const { name } of performance.getEntriesByType('resource')) {
+    const url = new URL(name, location.href);
+    const cacheName = url.origin === location.origin ? fontCacheFor(url.pathname) : null;
+    if (cacheName) fonts.set(name, cacheName);
+  }
   await Promise.all(
-    [...new Set(fonts)].map(async (url) => {
-      if (await caches.match(url)) return;
-      // The browser's HTTP cache still holds them (immutable), so this rarely uses the network.
-      await cache.add(url).catch(() => undefined);
+    [...fonts].map(async ([url, cacheName]) => {
+      if (await caches.match(url, { ignoreVary: true })) return;
+      // The browser's HTTP cache still holds them, so this rarely uses the network.
+      await (await caches.open(cacheName)).add(url).catch(() => undefined);
     }),
   );
 }

@@ -1,7 +1,7 @@
-import { startDailyRequest } from './daily-start';
+import { startDailyFont, startDailyRequest } from './daily-start';
 
-startDailyRequest(
-  globalThis as unknown as Parameters<typeof startDailyRequest>[0],
-  import.meta.env.VITE_CONTENT_SERVER?.trim() || location.origin,
-  new Date(),
-);
+const scope = globalThis as unknown as Parameters<typeof startDailyRequest>[0];
+const base = import.meta.env.VITE_CONTENT_SERVER?.trim() || location.origin;
+const now = new Date();
+startDailyRequest(scope, base, now);
+startDailyFont(scope, base, now);

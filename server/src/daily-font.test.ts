@@ -1,0 +1,67 @@
+import { Font, woff2 } from 'fonteditor-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './test-harness';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+  await woff2.init();
+});
+afterAll(() => server.close());
+
+// 2026-03-01 and 2026-03-02, midnight in Shanghai.
+const DAY = 1772294400;
+const NEXT_DAY = DAY + 86_400;
+
+async function dailyText(timestamp: number): Promise<string> {
+  const response = await server.app.inject({ method: 'GET', url: `/api/sentences/daily?timestamp=${timestamp}` });
+  const { data } = response.json() as { data: { content: string; topic: { name: string } }[] };
+  return data.map((s) => `${s.content}${s.topic.name}`).join('');
+}
+
+function charsOf(body: Buffer): Set<string> {
+  const font = Font.create(body, { type: 'woff2' }).get();
+  return new Set(font.glyf.flatMap((glyph) => glyph.unicode ?? []).map((code) => String.fromCodePoint(code)));
+}
+
+// Each new font is a second or so of a worker's time, more on a busy machine.
+const MAKING_MS = 30_000;
+
+describe('the daily cards’ font', () => {
+  it(
+    'holds exactly the characters of that day’s cards, and is answered again by its tag',
+    async () => {
+      const response = await server.app.inject({ method: 'GET', url: `/api/fonts/daily?timestamp=${DAY}&weight=700` });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toBe('font/woff2');
+      expect(response.headers['cache-control']).toBe('public, max-age=86400');
+      expect(response.rawPayload.length).toBeLessThan(120_000);
+      const homeWords = 'NO.0123456789早安下午好晚，朋友每日点更新';
+      const wanted = new Set([...`${await dailyText(DAY)}${homeWords}`].filter((c) => c.trim() !== ''));
+      expect([...charsOf(response.rawPayload)].sort()).toEqual([...wanted].sort());
+
+      const again = await server.app.inject({
+        method: 'GET',
+        url: `/api/fonts/daily?timestamp=${DAY + 3600}`,
+        headers: { 'if-none-match': String(response.headers.etag) },
+      });
+      expect(again.statusCode).toBe(304);
+      for (const url of [`/api/fonts/daily?timestamp=${NEXT_DAY}`, `/api/fonts/daily?timestamp=${DAY}&weight=600`]) {
+        const other = await server.app.inject({ method: 'GET', url });
+        expect(other.statusCode).toBe(200);
+        expect(other.headers.etag).not.toBe(response.headers.etag);
+      }
+    },
+    MAKING_MS,
+  );
+
+  it.each([
+    ['no timestamp', '/api/fonts/daily'],
+    ['a timestamp that is not a number', '/api/fonts/daily?timestamp=soon'],
+    ['a weight it is not made in', `/api/fonts/daily?timestamp=${DAY}&weight=400`],
+  ])('refuses %s with 400 and a message', async (_case, url) => {
+    const response = await server.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(400);
+    expect((response.json() as { message: string }).message).toMatch(/timestamp|weight/);
+  });
+});
