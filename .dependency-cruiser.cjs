@@ -39,6 +39,17 @@ module.exports = {
       to: { path: '^test-support/' },
     },
     {
+      name: 'dictionary-imported-eagerly',
+      comment:
+        'The 繁體 and pinyin dictionaries are hundreds of kB: the app reaches their modules only by import(), so the first screen never carries them.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: '\\.test\\.tsx?$' },
+      to: {
+        path: '^src/shared/typesetting/(traditional-text|pinyin-readings)\\.ts$',
+        dependencyTypesNot: ['dynamic-import', 'type-only'],
+      },
+    },
+    {
       name: 'not-to-unresolvable',
       comment: 'An import that resolves to nothing is a typo or a missing package.',
       severity: 'error',

@@ -4,11 +4,11 @@ import { acceptedBefore, seedStore, storedValue, tab, withDailyTexts } from './s
 
 const firstCard = (page: Page) => page.getByRole('region', { name: /^1 \// });
 
-/** Watches for the OpenCC chunk, which only a reader of 繁體 should ever fetch. */
+/** Watches for the chunk of the OpenCC converter, which only a reader of 繁體 should ever fetch. */
 function openccRequests(page: Page): string[] {
   const seen: string[] = [];
   page.on('request', (request) => {
-    if (/\/assets\/cn2t-[^/]*\.js$/.test(new URL(request.url()).pathname)) seen.push(request.url());
+    if (/\/assets\/traditional-text-[^/]*\.js$/.test(new URL(request.url()).pathname)) seen.push(request.url());
   });
   return seen;
 }

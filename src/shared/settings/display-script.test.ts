@@ -3,7 +3,7 @@ import { BackedKeyValueStore, MemoryStoreBackend } from '../../core/database/key
 import { keyValueStoreProvider } from '../../core/database/key-value-store-provider';
 import { ProviderContainer } from '../../core/providers/container';
 import { futureProvider } from '../../core/providers/provider';
-import { loadPinyinReadings } from '../typesetting/pinyin-readings';
+import { pinyinReadings as read } from '../typesetting/pinyin-readings';
 import { chineseScriptControllerProvider } from './chinese-script';
 import { displayConverterProvider } from './display-script';
 
@@ -34,18 +34,20 @@ describe('the 简体 / 繁體 setting', () => {
     expect(convert('学而时习之')).toBe(shown);
   });
 
-  it('keeps a choice in the store before showing it, and converts from then on', async () => {
+  it('keeps a choice in the store before showing it, and converts from then on, or no longer', async () => {
     const { container, backend } = await setUp([]);
     await container.read(chineseScriptControllerProvider.notifier).setScript('traditional');
     expect(backend.entries.get('chinese_script')).toBe('1');
     const convert = await container.read(displayConverterProvider.future);
     expect(convert('温故而知新，可以为师矣。')).toBe('溫故而知新，可以爲師矣。');
+    await container.read(chineseScriptControllerProvider.notifier).setScript('simplified');
+    expect(backend.entries.get('chinese_script')).toBe('0');
+    expect((await container.read(displayConverterProvider.future))('学而时习之')).toBe('学而时习之');
   });
 });
 
 describe('pinyin readings', () => {
-  it('reads each Han character in context and leaves punctuation and Latin letters bare', async () => {
-    const read = await loadPinyinReadings();
+  it('reads each Han character in context and leaves punctuation and Latin letters bare', () => {
     expect(read('学而时习之')).toEqual(['xué', 'ér', 'shí', 'xí', 'zhī']);
     // A polyphonic character follows its word.
     expect(read('长大')[0]).toBe('zhǎng');

@@ -4,13 +4,12 @@ import {
   type PointerEvent,
   type ReactNode,
   useEffect,
-  useMemo,
   useRef,
   useState,
 } from 'react';
 import { useWatch } from '../../core/providers/react';
 import { displayConverterProvider } from '../settings/display-script';
-import { loadPinyinReadings, type PinyinReadings, readingsFor } from '../typesetting/pinyin-readings';
+import type { PinyinReadings } from '../typesetting/pinyin-readings';
 import { sentenceBreaks } from '../typesetting/sentence-breaks';
 import styles from './sentence-text.module.css';
 
@@ -33,8 +32,7 @@ export const longPressMs = 500;
 /** `text` as the reader chose to see it: converted to 繁體 once that conversion has loaded. */
 export function useDisplayText(text: string): string {
   const converter = useWatch(displayConverterProvider);
-  const convert = converter.status === 'data' ? converter.value : null;
-  return useMemo(() => (convert ? convert(text) : text), [convert, text]);
+  return converter.status === 'data' ? converter.value(text) : text;
 }
 
 /** The pinyin of `text` once `enabled`; pinyin-pro is fetched on the first such use. */
@@ -43,8 +41,8 @@ export function usePinyinReadings(text: string, enabled: boolean): PinyinReading
   useEffect(() => {
     if (!enabled) return;
     let live = true;
-    loadPinyinReadings().then(
-      (read) => live && setReadings({ text, readings: read(text) }),
+    import('../typesetting/pinyin-readings').then(
+      (module) => live && setReadings({ text, readings: module.pinyinReadings(text) }),
       (error: unknown) => console.debug('Pinyin could not be loaded: ', error),
     );
     return () => {
@@ -54,20 +52,15 @@ export function usePinyinReadings(text: string, enabled: boolean): PinyinReading
   return enabled && readings?.text === text ? readings.readings : null;
 }
 
-/** Toggles on a press held `longPressMs` without moving; the context menu of a long press is kept away. */
+/**
+ * Toggles on a press held `longPressMs` without moving; the context menu of a long press is kept
+ * away. Clearing a timer that has fired is harmless, so the last press is kept rather than reset.
+ */
 function useLongPressToggle(enabled: boolean): [boolean, Partial<ComponentPropsWithRef<'p'>>] {
   const [on, setOn] = useState(false);
-  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
-  const cancel = () => {
-    if (press.current) clearTimeout(press.current.timer);
-    press.current = null;
-  };
-  useEffect(
-    () => () => {
-      if (press.current) clearTimeout(press.current.timer);
-    },
-    [],
-  );
+  const press = useRef<{ timer?: ReturnType<typeof setTimeout>; x: number; y: number }>({ x: 0, y: 0 });
+  const cancel = () => clearTimeout(press.current.timer);
+  useEffect(() => () => clearTimeout(press.current.timer), []);
   if (!enabled) return [false, {}];
   return [
     on,
@@ -77,15 +70,12 @@ function useLongPressToggle(enabled: boolean): [boolean, Partial<ComponentPropsW
         press.current = {
           x: event.clientX,
           y: event.clientY,
-          timer: setTimeout(() => {
-            press.current = null;
-            setOn((value) => !value);
-          }, longPressMs),
+          timer: setTimeout(() => setOn((value) => !value), longPressMs),
         };
       },
       onPointerMove: (event: PointerEvent) => {
         const start = press.current;
-        if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > 10) cancel();
+        if (Math.hypot(event.clientX - start.x, event.clientY - start.y) > 10) cancel();
       },
       onPointerUp: cancel,
       onPointerCancel: cancel,
@@ -163,7 +153,9 @@ export function SentenceText({
   const shownHighlight = useDisplayText(highlight ?? '');
   const [pressed, pressHandlers] = useLongPressToggle(pinyinOnLongPress && pinyin === undefined);
   const pressedReadings = usePinyinReadings(source, pressed);
-  const readings = readingsFor(text, source, pinyin === undefined ? pressedReadings : pinyin);
+  const sourceReadings = pinyin === undefined ? pressedReadings : pinyin;
+  // Readings of the source laid over the converted text only where it kept the same length.
+  const readings = sourceReadings && Array.from(text).length === Array.from(source).length ? sourceReadings : null;
   const clauses = sentenceBreaks(text);
   const ranges = readings ? [] : matchRanges(text, shownHighlight);
   const classes = [styles.text, balance ? styles.balance : '', className ?? ''].filter(Boolean).join(' ');
