@@ -109,9 +109,8 @@ export class FavoriteController extends AsyncController<boolean> {
     }
     try {
       if (current) {
-        // Read first, so that the removal can be undone with the row as it was.
-        const entry = await repository.findFavorite(sentence.content);
-        await repository.removeFavorite(sentence.content);
+        // The row as it was comes back with the removal, so that it can be undone.
+        const entry = await repository.removeFavorite(sentence.content);
         this.settle(false);
         return { kind: 'removed', entry };
       }

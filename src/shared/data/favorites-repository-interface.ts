@@ -22,7 +22,8 @@ export interface FavoritesRepositoryInterface {
   addFavorite(sentence: Sentence): Promise<void>;
   /** Puts a removed favourite back in its place; nothing changes if its text is stored again meanwhile. */
   restoreFavorite(entry: FavoriteEntry): Promise<void>;
-  removeFavorite(content: string): Promise<void>;
+  /** Removes the favourite for a text and gives it back as it was stored, or null if there was none. */
+  removeFavorite(content: string): Promise<FavoriteEntry | null>;
   isFavorite(content: string): Promise<boolean>;
   /** The stored favourite for a text, or null. */
   findFavorite(content: string): Promise<FavoriteEntry | null>;

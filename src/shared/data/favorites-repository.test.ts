@@ -52,9 +52,11 @@ describe('FavoritesRepository', () => {
   it('removes a stored text, and a text that is not stored without complaint', async () => {
     const { repository, tableRows } = setup();
     await repository.addFavorite(sentence('月'));
-    await repository.removeFavorite('不在');
+    expect(await repository.removeFavorite('不在')).toBeNull();
     expect(await tableRows()).toHaveLength(1);
-    await repository.removeFavorite('月');
+    const stored = await repository.findFavorite('月');
+    expect(stored).not.toBeNull();
+    expect(await repository.removeFavorite('月')).toEqual(stored);
     expect(await tableRows()).toEqual([]);
   });
 

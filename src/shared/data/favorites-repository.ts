@@ -51,9 +51,18 @@ export class FavoritesRepository implements FavoritesRepositoryInterface {
     );
   }
 
-  async removeFavorite(content: string): Promise<void> {
-    const { drizzle, favoriteSentences: table, eq } = await this.database.schema();
-    await this.database.run(drizzle.delete(table.table).where(eq(table.content, content)));
+  async removeFavorite(content: string): Promise<FavoriteEntry | null> {
+    const schema = await this.database.schema();
+    const { drizzle, favoriteSentences: table, eq } = schema;
+    // One statement that also gives back the row, for an undo: a tap costs one trip to the database.
+    const [row] = await this.database.select(
+      drizzle.delete(table.table).where(eq(table.content, content)).returning(this.entryColumns(schema)),
+    );
+    return row ? this.entryOf(table.map(row), Number(row.rowid)) : null;
+  }
+
+  private entryOf(row: FavoriteSentence, rowid: number): FavoriteEntry {
+    return { sentence: this._mapToSentence(row), addedAt: row.createdAt, rowid };
   }
 
   async isFavorite(content: string): Promise<boolean> {
@@ -62,7 +71,7 @@ export class FavoritesRepository implements FavoritesRepositoryInterface {
 
   async findFavorite(content: string): Promise<FavoriteEntry | null> {
     const found = await this.findRow(content);
-    return found && { sentence: this._mapToSentence(found.row), addedAt: found.row.createdAt, rowid: found.rowid };
+    return found && this.entryOf(found.row, found.rowid);
   }
 
   /** A row's columns with its rowid, which puts a removed favourite back in its place. */
