@@ -30,9 +30,13 @@ test('export, then import into a fresh profile, gives the same favourites in the
   await acceptedBefore(page);
   await page.goto('/square');
   const cards = pagedList(page).locator('article');
-  for (const index of [2, 0, 4]) {
-    await cards.nth(index).getByRole('button', { name: '收藏', exact: true }).click();
-    await expect(cards.nth(index).getByRole('button', { name: '取消收藏' })).toBeVisible();
+  await expect(cards.nth(4)).toBeVisible();
+  // By text, not by place: scrolling a card into view may take the first one out of the list's DOM.
+  const chosen = await Promise.all([2, 0, 4].map((index) => cards.nth(index).locator('p').textContent()));
+  for (const text of chosen) {
+    const card = cards.filter({ has: page.locator('p', { hasText: text ?? '' }) });
+    await card.getByRole('button', { name: '收藏', exact: true }).click();
+    await expect(card.getByRole('button', { name: '取消收藏' })).toBeVisible();
   }
   await openFavourites(page);
   await expect(page.getByRole('listitem')).toHaveCount(3);

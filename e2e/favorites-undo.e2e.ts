@@ -52,17 +52,28 @@ test('"撤销" puts a removed favourite back in its row with its topic, and goes
 test('a second tap right after a removal does not remove the card that moved under the finger', async ({ page }) => {
   await threeFavourites(page);
   const before = await texts(favourites(page));
-  await favourites(page).first().getByRole('button', { name: '取消收藏' }).click();
-  // The next card has slid up to where the finger is (seen within a frame of the move), and the
-  // finger taps again at once.
-  await page.waitForFunction((text) => document.querySelector('li article p')?.textContent === text, before[1], {
-    polling: 'raf',
-  });
-  const moved = favourites(page).first();
-  const box = await moved.getByRole('button', { name: '取消收藏' }).boundingBox();
+  const box = await favourites(page).first().getByRole('button', { name: '取消收藏' }).boundingBox();
   if (!box) throw new Error('heart not laid out');
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  // Undoing the first removal brings back all three: the second tap removed nothing.
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  // The second tap lands where the finger is in the frame the next card slides up, as a quick
+  // double tap does; from the page itself, so the test's own round trips take none of the 400 ms.
+  const secondTap = page.evaluate(
+    ([text, x, y]) =>
+      new Promise<string>((done) => {
+        const check = () => {
+          if (document.querySelector('li article p')?.textContent !== text) return requestAnimationFrame(check);
+          const target = document.elementFromPoint(x, y);
+          target?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: x, clientY: y }));
+          done(target?.closest('article')?.querySelector('p')?.textContent ?? '');
+        };
+        check();
+      }),
+    [before[1] ?? '', x, y] as const,
+  );
+  await page.mouse.click(x, y);
+  // It did land on the card that moved up...
+  expect(await secondTap).toBe(before[1]);
+  // ...and undoing the first removal brings back all three: the second tap removed nothing.
   await page.getByRole('status').getByRole('button', { name: '撤销' }).click();
   await expect(favourites(page)).toHaveCount(3);
   expect(await texts(favourites(page))).toEqual(before);

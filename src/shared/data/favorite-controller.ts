@@ -1,5 +1,5 @@
 import { isUniqueConstraintError } from '../../core/database/database-errors';
-import { asyncData, asyncError } from '../../core/providers/async-value';
+import { type AsyncValue, asyncData, asyncError } from '../../core/providers/async-value';
 import { AsyncController, asyncControllerProvider, family } from '../../core/providers/provider';
 import type { Ref } from '../../core/providers/ref';
 import type { Sentence } from '../domain/models/sentence';
@@ -107,6 +107,10 @@ export class FavoriteController extends AsyncController<boolean> {
       this.state = asyncError(error, before);
       return { kind: 'failed' };
     }
+    // Shown at once, with the list (see PendingFavorites); the write's outcome settles it, and a
+    // failed one shows what the database holds.
+    this.unconfirmed = null;
+    this.state = asyncData(!current);
     try {
       if (current) {
         // The row as it was comes back with the removal, so that it can be undone.
@@ -123,14 +127,18 @@ export class FavoriteController extends AsyncController<boolean> {
         this.settle(true);
         return { kind: 'added' };
       }
-      await this.showStored(repository, sentence.content, error);
+      await this.showStored(repository, sentence.content, error, before);
       return { kind: 'failed' };
     }
   }
 
   /** After a failed write, show what the database holds; if even that cannot be read, the write's error. */
-  private async showStored(repository: FavoritesRepositoryInterface, content: string, failure: unknown) {
-    const before = this.state;
+  private async showStored(
+    repository: FavoritesRepositoryInterface,
+    content: string,
+    failure: unknown,
+    before: AsyncValue<boolean>,
+  ) {
     try {
       this.settle(await repository.isFavorite(content));
     } catch {

@@ -11,13 +11,24 @@ import type { Ref } from '../../core/providers/ref';
 import { Sentence } from '../domain/models/sentence';
 import { Topic } from '../domain/models/topic';
 import type { FavoriteEntry, FavoritesRepositoryInterface } from './favorites-repository-interface';
+import { PendingFavorites } from './pending-favorites';
 
 /** With its subclass `FavoritesArchive`, the only code that touches "favorite_sentences". */
 export class FavoritesRepository implements FavoritesRepositoryInterface {
+  private readonly pending = new PendingFavorites();
+
   constructor(protected readonly database: AppDatabase) {}
 
   async addFavorite(sentence: Sentence): Promise<void> {
-    await this.insert(sentence, new Date());
+    const settle = this.pending.begin(sentence.content, sentence);
+    try {
+      await this.insert(sentence, new Date());
+      settle(true);
+    } catch (error) {
+      // Refused as a duplicate, it is stored all the same.
+      settle(isUniqueConstraintError(error));
+      throw error;
+    }
     this.database.keepStorage();
   }
 
@@ -52,13 +63,20 @@ export class FavoritesRepository implements FavoritesRepositoryInterface {
   }
 
   async removeFavorite(content: string): Promise<FavoriteEntry | null> {
-    const schema = await this.database.schema();
-    const { drizzle, favoriteSentences: table, eq } = schema;
-    // One statement that also gives back the row, for an undo: a tap costs one trip to the database.
-    const [row] = await this.database.select(
-      drizzle.delete(table.table).where(eq(table.content, content)).returning(this.entryColumns(schema)),
-    );
-    return row ? this.entryOf(table.map(row), Number(row.rowid)) : null;
+    const settle = this.pending.begin(content, null);
+    try {
+      const schema = await this.database.schema();
+      const { drizzle, favoriteSentences: table, eq } = schema;
+      // One statement that also gives back the row, for an undo: a tap costs one trip to the database.
+      const [row] = await this.database.select(
+        drizzle.delete(table.table).where(eq(table.content, content)).returning(this.entryColumns(schema)),
+      );
+      settle(true);
+      return row ? this.entryOf(table.map(row), Number(row.rowid)) : null;
+    } catch (error) {
+      settle(false);
+      throw error;
+    }
   }
 
   private entryOf(row: FavoriteSentence, rowid: number): FavoriteEntry {
@@ -96,20 +114,61 @@ export class FavoritesRepository implements FavoritesRepositoryInterface {
     return row ? { row: table.map(row), rowid: Number(row.rowid) } : null;
   }
 
+  /** The database's list, with the adds and removals still being written laid over it. */
   watchFavorites(): Stream<Sentence[]> {
-    return this.database.watch(async () => {
+    const stored = this.database.watch(async () => {
+      const readAt = this.pending.now();
       const { drizzle, favoriteSentences: table, desc, sql } = await this.database.schema();
       const rows = await this.database.select(
         drizzle.select().from(table.table).orderBy(desc(table.createdAt), desc(sql`rowid`)),
       );
-      return rows.map((row) => this._mapToSentence(table.map(row)));
+      return { list: rows.map((row) => this._mapToSentence(table.map(row))), readAt };
     }, [FAVORITE_SENTENCES]);
+    return {
+      subscribe: ({ next, error }) => {
+        let last: { list: Sentence[]; readAt: number } | null = null;
+        let shown: Sentence[] | null = null;
+        // A list the same as the one shown is not sent again: a tap's change, its commit and the
+        // reading after it would otherwise lay the list out three times in a row.
+        const show = (list: Sentence[]) => {
+          if (shown && sameFavorites(shown, list)) return;
+          shown = list;
+          next(list);
+        };
+        const stopPending = this.pending.subscribe(() => {
+          if (last) show(this.pending.apply(last.list, last.readAt));
+        });
+        const stopStored = stored.subscribe({
+          next: (read) => {
+            last = read;
+            show(this.pending.apply(read.list, read.readAt));
+          },
+          error,
+        });
+        return () => {
+          stopPending();
+          stopStored();
+        };
+      },
+    };
   }
 
   /** A favourite as a sentence: its text and a topic with only a name and a slug. */
   _mapToSentence(row: FavoriteSentence): Sentence {
     return new Sentence({ content: row.content, topic: new Topic({ name: row.topicName, slug: row.topicSlug }) });
   }
+}
+
+function sameFavorites(a: readonly Sentence[], b: readonly Sentence[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((item, i) => {
+      const other = b[i];
+      return (
+        other?.content === item.content && other.topic.slug === item.topic.slug && other.topic.name === item.topic.name
+      );
+    })
+  );
 }
 
 export function favoritesRepository(ref: Ref): FavoritesRepositoryInterface {

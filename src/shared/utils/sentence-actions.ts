@@ -23,9 +23,10 @@ export function toggleSentenceFavorite(context: ScreenContext, sentence: Sentenc
   const toggling = context.container
     .read(favoriteControllerProvider(sentence.content).notifier)
     .toggleFavorite(sentence);
-  if (!context.undoesRemovals) return;
+  // Asked at the tap: the card leaves the list at once, before the removal's answer.
+  if (!context.undoesRemovals || !context.mounted()) return;
   void toggling.then((outcome) => {
-    if (outcome.kind === 'removed' && outcome.entry && context.mounted()) offerUndo(context, outcome.entry);
+    if (outcome.kind === 'removed' && outcome.entry) offerUndo(context, outcome.entry);
   });
 }
 
