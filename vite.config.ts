@@ -1,11 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { shortBuildLog } from './build/build-logger.ts';
 import { buildStamp } from './build/build-stamp.ts';
+import { preactAliases } from './build/preact-aliases.ts';
 import { precompress } from './build/precompress-plugin.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -184,7 +184,9 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), dailyStart(), pwa, precompress(), buildStamp(), shortBuildLog(), contentServerProxy()],
+  plugins: [dailyStart(), pwa, precompress(), buildStamp(), shortBuildLog(), contentServerProxy()],
+  // JSX is compiled by Vite itself (tsconfig's react-jsx); the runtime it imports is Preact's.
+  resolve: { alias: preactAliases },
   define: {
     __APP_VERSION__: JSON.stringify(version),
     __APP_BUILD__: JSON.stringify(buildNumber()),
@@ -199,7 +201,14 @@ export default defineConfig({
     sourcemap: 'hidden',
     reportCompressedSize: false,
     chunkSizeWarningLimit: 1200,
-    rollupOptions: { checks: { bundlerTimings: false } },
+    rollupOptions: {
+      checks: { bundlerTimings: false },
+      // lucide-react marks its modules "use client"; with no server components that means nothing here.
+      onwarn(warning, warn) {
+        if (warning.code === 'MODULE_LEVEL_DIRECTIVE' && warning.message.includes('"use client"')) return;
+        warn(warning);
+      },
+    },
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', rollupOptions: { checks: { bundlerTimings: false } } },

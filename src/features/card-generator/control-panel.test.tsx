@@ -42,7 +42,8 @@ describe('ControlPanel', () => {
     fireEvent.click(screen.getByRole('button', { name: '文字阴影' }));
     const lightBackground = config().background;
     fireEvent.click(screen.getByRole('switch'));
-    fireEvent.change(screen.getByRole('slider'), { target: { value: '33' } });
+    // What a dragged slider sends as it moves; `change` comes only once it is let go.
+    fireEvent.input(screen.getByRole('slider'), { target: { value: '33' } });
     const after = config();
     expect([after.font, after.layout, after.textAlign]).toEqual([
       CardFont.maShanZheng,
