@@ -140,6 +140,8 @@ const pwa = VitePWA({
     navigateFallbackDenylist: serverPaths,
     clientsClaim: true,
     cleanupOutdatedCaches: true,
+    // Each rule is written out: workbox copies a urlPattern into sw.js by its source text, so a
+    // shared helper or a closed-over value would not be there.
     runtimeCaching: [
       {
         // The faces of a day's home: kept, so an offline start draws the cards it stored with them.
