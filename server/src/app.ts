@@ -1,3 +1,4 @@
+import { createServer, type Server } from 'node:http';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -13,16 +14,18 @@ import { contentRoutes } from './content-routes';
 import type { ContentStore } from './content-store';
 import { type Corpus, corpusFilesStamp, loadCorpus } from './corpus';
 import { DailyFontMaker } from './daily-font';
+import { type FastHandler, fastAnswers, rememberAnswer } from './fast-answers';
 import { LiveContent } from './live-content';
-import { batchedStdout, REQUEST_LOG_MESSAGE, terminalStdout } from './log-stream';
+import { batchedStdout, terminalStdout } from './log-stream';
 import { PostgresStore } from './postgres-store';
 import { privacyPageHtml } from './privacy-page';
-import { registerRateLimit } from './rate-limit';
+import { createRateLimiter, registerRateLimit } from './rate-limit';
 import { connectRedisCounter } from './redis-counter';
+import { LOG_BASE, requestIds, requestLog } from './request-log';
 import { contentSecurityPolicy, corsOrigins, registerSecurity, securityHeaders } from './security-headers';
 import { checkTimeZone, defaultSettings, normalizeBaseUrl, type ServerSettings } from './settings';
 import { registerSharedRateLimit } from './shared-rate-limit';
-import { registerTestControl } from './test-control';
+import { registerTestControl, type TestControl } from './test-control';
 
 /** GET /healthz: which store and which content this process serves. */
 export interface HealthJson {
@@ -41,6 +44,13 @@ export interface BuildOptions extends Partial<ServerSettings> {
   now?: () => number;
   /** Makes today's and tomorrow's daily fonts once ready, so no reader waits for them. */
   prewarmDailyFont?: boolean;
+}
+
+interface ServerTimeouts {
+  keepAliveTimeout: number;
+  requestTimeout: number;
+  connectionTimeout: number;
+  maxRequestsPerSocket: number;
 }
 
 const MAX_URL_LENGTH = 2048;
@@ -103,13 +113,30 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const security = { ...settings, publicBaseUrl };
   const headers = securityHeaders(security);
+  const logStream = settings.logFormat === 'text' ? terminalStdout : batchedStdout;
+  const nextRequestId = requestIds();
+  // Set once the hooks it stands in for are registered; until then, and whenever it declines, Fastify answers.
+  let fast: FastHandler | null = null;
 
   const app = Fastify({
-    logger:
-      settings.logLevel === 'silent'
-        ? false
-        : { level: settings.logLevel, stream: settings.logFormat === 'text' ? terminalStdout : batchedStdout },
+    // The base pino would take anyway, named so that the request lines (request-log.ts) carry the same.
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, stream: logStream, base: LOG_BASE },
     logController: new LogController({ disableRequestLogging: true }),
+    genReqId: nextRequestId,
+    // Fastify's own server, with answers given again from the cache in front of its routing.
+    serverFactory: (handler, opts): Server => {
+      const server = createServer((request, response) => {
+        if (fast === null || !fast(request, response)) handler(request, response);
+      });
+      // What Fastify sets on a server it makes itself (its defaults are filled in by now); a server
+      // from a factory it leaves alone.
+      const given = opts as unknown as ServerTimeouts;
+      server.keepAliveTimeout = given.keepAliveTimeout;
+      server.requestTimeout = given.requestTimeout;
+      server.setTimeout(given.connectionTimeout);
+      if (given.maxRequestsPerSocket > 0) server.maxRequestsPerSocket = given.maxRequestsPerSocket;
+      return server;
+    },
     trustProxy: settings.trustProxy,
     bodyLimit: 64 * 1024,
     // Requests still arriving while draining are answered normally rather than with Fastify's English 503.
@@ -148,13 +175,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     app.log.warn({ db: settings.dbPath }, 'the search index did not match the sentences and has been rebuilt');
 
   // First of all hooks, so a client over its budget costs as little as possible.
-  registerRateLimit(app, {
+  const limiter = createRateLimiter(app.log, {
     max: settings.rateLimitMax,
     windowMs: settings.rateLimitWindowMs,
     headers,
     corsOrigins: corsOrigins(security),
     ...(options.now ? { now: options.now } : {}),
   });
+  registerRateLimit(app, limiter);
   if (counter)
     registerSharedRateLimit(app, {
       counter,
@@ -173,6 +201,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   // One line per request; the query is left out because it carries search texts.
   // Both hooks run on every request: synchronous, without a promise per call.
+  const logRequest = requestLog(settings.logLevel === 'silent' ? null : app.log, logStream);
   app.addHook('onResponse', (request, reply, done) => {
     // Refusals of the rate limit are counted, not logged one by one: a flood would fill the log.
     if (request.rateLimited) {
@@ -181,14 +210,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     }
     const url = request.url;
     const query = url.indexOf('?');
-    request.log.info(
-      {
-        method: request.method,
-        path: query === -1 ? url : url.slice(0, query),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      REQUEST_LOG_MESSAGE,
+    logRequest.line(
+      request.id,
+      request.method,
+      query === -1 ? url : url.slice(0, query),
+      reply.statusCode,
+      Math.round(reply.elapsedTime),
     );
     done();
   });
@@ -200,7 +227,21 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   registerSecurity(app, security);
-  if (settings.testControl) registerTestControl(app, db);
+  const testControl: TestControl | null = settings.testControl ? registerTestControl(app, db) : null;
+
+  // The hooks above, for answers given again from the cache. Not with a shared count, which is
+  // asynchronous, nor behind a proxy, whose forwarded addresses only Fastify reads.
+  const answeredAgain = !counter && settings.trustProxy === false;
+  if (answeredAgain)
+    fast = fastAnswers({
+      live,
+      limiter,
+      headers,
+      corsOrigins: corsOrigins(security),
+      logRequest,
+      nextRequestId,
+      open: () => !draining && !testControl?.armed(),
+    });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const [status, message] = errorAnswer(error);
@@ -219,6 +260,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       now: options.now ?? Date.now,
       dailyFont,
       prewarmDailyFont: options.prewarmDailyFont ?? false,
+      ...(answeredAgain ? { answered: rememberAnswer } : {}),
     });
   });
 

@@ -6,7 +6,7 @@ import { calendarDayNumber } from './calendar-day';
 import type { ContentSnapshot, SentenceRow } from './content-snapshot';
 import type { ContentStore } from './content-store';
 import type { DailyFontMaker } from './daily-font';
-import type { CachedAnswer, LiveContent } from './live-content';
+import type { AnswerCaches, CachedAnswer, LiveContent } from './live-content';
 import { lastPage, pageJson, sentenceJson, topicJson } from './page-format';
 import {
   DAILY_FONT_WEIGHTS,
@@ -30,7 +30,7 @@ const DAILY_SALT = 0xda1;
 const DAILY_MIN = 5;
 const DAILY_MAX = 8;
 const REPORT_BODY_LIMIT = 8 * 1024;
-const JSON_TYPE = 'application/json; charset=utf-8';
+export const JSON_TYPE = 'application/json; charset=utf-8';
 // A cache may keep an answer but asks again each time: an import or a hidden sentence must show at
 // once, and the ETag makes asking again cost a 304 without a body.
 export const ANSWER_CACHE_CONTROL = 'public, no-cache';
@@ -60,6 +60,8 @@ export interface ContentRouteOptions {
   /** Makes the daily cards' font; without it the route is absent and the cards use the family. */
   dailyFont?: DailyFontMaker;
   prewarmDailyFont?: boolean;
+  /** Told of every answer given from the cache, with the key it is kept under (fast-answers.ts). */
+  answered?: (request: FastifyRequest, caches: AnswerCaches, key: string) => void;
 }
 
 /** The body encoded once, with an ETag from its bytes: every process gives one answer the same tag. */
@@ -68,8 +70,8 @@ function encoded(json: unknown): CachedAnswer {
   return { body, etag: `"${createHash('sha1').update(body).digest('base64url')}"` };
 }
 
-function notModified(request: FastifyRequest, etag: string): boolean {
-  const header = request.headers['if-none-match'];
+/** Whether an If-None-Match header names `etag` (weakly compared) or is `*`. */
+export function notModified(header: string | undefined, etag: string): boolean {
   if (!header) return false;
   return header
     .split(',')
@@ -79,12 +81,23 @@ function notModified(request: FastifyRequest, etag: string): boolean {
 
 function send(request: FastifyRequest, reply: FastifyReply, answer: CachedAnswer): void {
   reply.header('ETag', answer.etag).header('Cache-Control', ANSWER_CACHE_CONTROL);
-  if (notModified(request, answer.etag)) reply.code(304).send();
+  if (notModified(request.headers['if-none-match'], answer.etag)) reply.code(304).send();
   else reply.type(JSON_TYPE).send(answer.body);
 }
 
 export async function contentRoutes(api: FastifyInstance, options: ContentRouteOptions): Promise<void> {
-  const { live, store, pageSize, timeZone, baseUrl } = options;
+  const { live, store, pageSize, timeZone, baseUrl, answered } = options;
+
+  const give = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    caches: AnswerCaches,
+    key: string,
+    answer: CachedAnswer,
+  ) => {
+    send(request, reply, answer);
+    answered?.(request, caches, key);
+  };
 
   const toJson = (snapshot: ContentSnapshot, rows: SentenceRow[], base: string): SentenceJson[] =>
     rows.map((row) => {
@@ -106,9 +119,11 @@ export async function contentRoutes(api: FastifyInstance, options: ContentRouteO
     build: (snapshot: ContentSnapshot) => unknown,
   ): void => {
     const { snapshot, caches } = live.current;
-    send(
+    give(
       request,
       reply,
+      caches,
+      key,
       caches.answers.getOrSet(key, () => encoded(build(snapshot))),
     );
   };
@@ -162,7 +177,7 @@ export async function contentRoutes(api: FastifyInstance, options: ContentRouteO
         throw new ApiError(503, messages.dailyFontUnavailable);
       });
       reply.header('ETag', font.etag).header('Cache-Control', DAILY_FONT_CACHE_CONTROL);
-      if (notModified(request, font.etag)) return reply.code(304).send();
+      if (notModified(request.headers['if-none-match'], font.etag)) return reply.code(304).send();
       return reply.type('font/woff2').send(font.body);
     });
   }
@@ -233,7 +248,7 @@ export async function contentRoutes(api: FastifyInstance, options: ContentRouteO
     const key = `search ${page} ${timestamp} ${base} ${text}`;
     const cached = caches.answers.get(key);
     if (cached) {
-      send(request, reply, cached);
+      give(request, reply, caches, key, cached);
       return;
     }
     const answer = (found: Int32Array) => {
@@ -256,7 +271,7 @@ export async function contentRoutes(api: FastifyInstance, options: ContentRouteO
         ),
       );
       caches.answers.set(key, built);
-      send(request, reply, built);
+      give(request, reply, caches, key, built);
     };
     const known = caches.matches.get(text);
     if (known) {

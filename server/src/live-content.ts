@@ -15,10 +15,21 @@ export interface CachedAnswer {
   etag: string;
 }
 
+/** A request address a route has answered from the cache, and the Host and protocol it came on. */
+export interface AnsweredAddress {
+  host: string | undefined;
+  protocol: string;
+  key: string;
+  /** The address without its query, as the request log names it. */
+  path: string;
+}
+
 /** What is cached from one snapshot; dropped whole with it. */
 export class AnswerCaches {
   readonly answers = new LruCache<string, CachedAnswer>(ANSWER_CACHE_BYTES, (a) => a.body.length + a.etag.length);
   readonly matches = new LruCache<string, Int32Array>(MATCH_CACHE_SIZE);
+  /** By address; what fast-answers.ts answers without routing. */
+  readonly addresses = new Map<string, AnsweredAddress>();
 }
 
 export class LiveContent {

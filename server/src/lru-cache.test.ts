@@ -26,6 +26,32 @@ describe('LruCache', () => {
     expect(cache.get('z')).toBeUndefined();
   });
 
+  it('keeps exactly what a list in order of use keeps, over many mixed uses', () => {
+    const cache = new LruCache<number, number>(20, (value) => value);
+    let used: [number, number][] = [];
+    let state = 7;
+    const random = (n: number) => {
+      state ^= state << 13;
+      state ^= state >>> 17;
+      state ^= state << 5;
+      return (state >>> 0) % n;
+    };
+    for (let step = 0; step < 2000; step++) {
+      const key = random(12);
+      if (random(3) === 0) {
+        const value = 1 + random(8);
+        cache.set(key, value);
+        used = [...used.filter(([k]) => k !== key), [key, value]];
+        while (used.reduce((sum, [, v]) => sum + v, 0) > 20) used.shift();
+      } else {
+        const kept = used.find(([k]) => k === key);
+        expect(cache.get(key), `step ${step}`).toBe(kept?.[1]);
+        if (kept) used = [...used.filter(([k]) => k !== key), kept];
+      }
+      expect(cache.size).toBe(used.length);
+    }
+  });
+
   it('computes a missing value once', () => {
     const cache = new LruCache<number, number>(10);
     let calls = 0;

@@ -1,6 +1,20 @@
-/** A map that forgets its least recently used entries once their total weight passes `maxWeight`. */
+interface Entry<K, V> {
+  key: K;
+  value: V;
+  weight: number;
+  older: Entry<K, V> | null;
+  newer: Entry<K, V> | null;
+}
+
+/**
+ * A map that forgets its least recently used entries once their total weight passes `maxWeight`.
+ * The entries are also linked from the least to the most recently used: a hit only relinks its
+ * entry, where moving it to the end of the map would delete and insert a key on every request.
+ */
 export class LruCache<K, V> {
-  private readonly entries = new Map<K, { value: V; weight: number }>();
+  private readonly entries = new Map<K, Entry<K, V>>();
+  private oldest: Entry<K, V> | null = null;
+  private newest: Entry<K, V> | null = null;
   private weight = 0;
 
   constructor(
@@ -15,9 +29,10 @@ export class LruCache<K, V> {
   get(key: K): V | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
-    // Map keeps insertion order: moving the entry to the end makes the first one the least recent.
-    this.entries.delete(key);
-    this.entries.set(key, entry);
+    if (entry !== this.newest) {
+      this.unlink(entry);
+      this.append(entry);
+    }
     return entry.value;
   }
 
@@ -25,16 +40,20 @@ export class LruCache<K, V> {
     const old = this.entries.get(key);
     if (old) {
       this.entries.delete(key);
+      this.unlink(old);
       this.weight -= old.weight;
     }
     const weight = this.weigh(value);
     if (weight > this.maxWeight) return;
-    this.entries.set(key, { value, weight });
+    const entry: Entry<K, V> = { key, value, weight, older: null, newer: null };
+    this.entries.set(key, entry);
+    this.append(entry);
     this.weight += weight;
-    for (const [oldest, entry] of this.entries) {
-      if (this.weight <= this.maxWeight) break;
-      this.entries.delete(oldest);
-      this.weight -= entry.weight;
+    while (this.weight > this.maxWeight && this.oldest) {
+      const forgotten = this.oldest;
+      this.unlink(forgotten);
+      this.entries.delete(forgotten.key);
+      this.weight -= forgotten.weight;
     }
   }
 
@@ -44,5 +63,21 @@ export class LruCache<K, V> {
     const value = compute();
     this.set(key, value);
     return value;
+  }
+
+  private unlink(entry: Entry<K, V>): void {
+    if (entry.older) entry.older.newer = entry.newer;
+    else this.oldest = entry.newer;
+    if (entry.newer) entry.newer.older = entry.older;
+    else this.newest = entry.older;
+    entry.older = null;
+    entry.newer = null;
+  }
+
+  private append(entry: Entry<K, V>): void {
+    entry.older = this.newest;
+    if (this.newest) this.newest.newer = entry;
+    else this.oldest = entry;
+    this.newest = entry;
   }
 }

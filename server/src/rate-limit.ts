@@ -1,8 +1,9 @@
 // Each client's request budget, checked before anything else on every request. A refused request
 // costs no route work, no body parsing and no serialising: the answer is written from bytes made
 // at start-up, so one client's flood leaves the event loop to the others.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Socket } from 'node:net';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { errorBody, messages } from './api-error';
 
 export interface RateLimitOptions {
@@ -54,7 +55,17 @@ export function clientKey(ip: string): string {
   return `${prefix.join(':')}::/64`;
 }
 
-export function registerRateLimit(app: FastifyInstance, options: RateLimitOptions): void {
+export interface RateLimiter {
+  /**
+   * Counts one request of the client at `ip`: 0 while it is within its budget, otherwise the
+   * seconds until the window ends, for Retry-After.
+   */
+  take(ip: string, api: boolean): number;
+  /** Answers a refused request with 429 from bytes made at start-up and pauses its connection. */
+  refuse(request: IncomingMessage, response: ServerResponse, ip: string, retryAfter: number): void;
+}
+
+export function createRateLimiter(log: FastifyBaseLogger, options: RateLimitOptions): RateLimiter {
   const now = options.now ?? Date.now;
   const body = Buffer.from(JSON.stringify(errorBody(messages.tooManyRequests)));
   const base = {
@@ -74,44 +85,65 @@ export function registerRateLimit(app: FastifyInstance, options: RateLimitOption
   let apiCounts = new Map<string, number>();
   let otherCounts = new Map<string, number>();
   let refusedClients = new Set<string>();
+  // A connection sends one request after another from one address: its key is worked out once.
+  let lastIp = '';
+  let lastKey = '';
 
+  return {
+    take(ip, api) {
+      const time = now();
+      if (time >= windowEnd) {
+        if (refusedClients.size > 0)
+          log.warn({ clients: refusedClients.size }, 'clients went over the request limit in the last window');
+        windowEnd = time + options.windowMs;
+        apiCounts = new Map();
+        otherCounts = new Map();
+        refusedClients = new Set();
+      }
+      const counts = api ? apiCounts : otherCounts;
+      if (ip !== lastIp) {
+        lastKey = clientKey(ip);
+        lastIp = ip;
+      }
+      const key = lastKey;
+      const used = (counts.get(key) ?? 0) + 1;
+      counts.set(key, used);
+      if (used <= (api ? options.max : otherMax)) return 0;
+      refusedClients.add(key);
+      return Math.ceil((windowEnd - time) / 1000);
+    },
+
+    refuse(request, response, ip, retryAfter) {
+      const origin = request.headers.origin;
+      const headers = (origin && byOrigin.get(origin)) || anyOrigin;
+      headers['Retry-After'] = String(retryAfter);
+      response.writeHead(429, headers);
+      response.end(request.method === 'HEAD' ? undefined : body);
+      // Through a proxy, the connection also carries other clients' requests: it is never paused.
+      const socket = request.socket;
+      if (socket instanceof Socket && socket.remoteAddress === ip)
+        // After Node's own end-of-response handling, which resumes reading for the next request.
+        response.once('finish', () => {
+          socket.pause();
+          setTimeout(() => socket.resume(), REFUSED_PAUSE_MS).unref();
+        });
+    },
+  };
+}
+
+/** The limiter as the first hook of every request Fastify routes. */
+export function registerRateLimit(app: FastifyInstance, limiter: RateLimiter): void {
   app.decorateRequest('rateLimited', false);
 
   app.addHook('onRequest', (request, reply, done) => {
-    const time = now();
-    if (time >= windowEnd) {
-      if (refusedClients.size > 0)
-        app.log.warn({ clients: refusedClients.size }, 'clients went over the request limit in the last window');
-      windowEnd = time + options.windowMs;
-      apiCounts = new Map();
-      otherCounts = new Map();
-      refusedClients = new Set();
-    }
-    const api = request.url.startsWith('/api/');
-    const counts = api ? apiCounts : otherCounts;
-    const key = clientKey(request.ip);
-    const used = (counts.get(key) ?? 0) + 1;
-    counts.set(key, used);
-    if (used <= (api ? options.max : otherMax)) {
+    const ip = request.ip;
+    const retryAfter = limiter.take(ip, request.url.startsWith('/api/'));
+    if (retryAfter === 0) {
       done();
       return;
     }
-    refusedClients.add(key);
     request.rateLimited = true;
-    const origin = request.headers.origin;
-    const headers = (origin && byOrigin.get(origin)) || anyOrigin;
-    headers['Retry-After'] = String(Math.ceil((windowEnd - time) / 1000));
     reply.hijack();
-    const response = reply.raw;
-    response.writeHead(429, headers);
-    response.end(request.method === 'HEAD' ? undefined : body);
-    // Through a proxy, the connection also carries other clients' requests: it is never paused.
-    const socket = request.raw.socket;
-    if (socket instanceof Socket && socket.remoteAddress === request.ip)
-      // After Node's own end-of-response handling, which resumes reading for the next request.
-      response.once('finish', () => {
-        socket.pause();
-        setTimeout(() => socket.resume(), REFUSED_PAUSE_MS).unref();
-      });
+    limiter.refuse(request.raw, reply.raw, ip, retryAfter);
   });
 }

@@ -24,7 +24,12 @@ function readPlan(body: unknown): FailurePlan {
   return { kind, remaining: count, pathPrefix: path };
 }
 
-export function registerTestControl(app: FastifyInstance, db: ContentStore): void {
+/** Whether a failure is armed: until it has been used up, every request must reach the hook. */
+export interface TestControl {
+  armed(): boolean;
+}
+
+export function registerTestControl(app: FastifyInstance, db: ContentStore): TestControl {
   let plan: FailurePlan | null = null;
 
   app.addHook('onRequest', async (request, reply) => {
@@ -51,4 +56,6 @@ export function registerTestControl(app: FastifyInstance, db: ContentStore): voi
   });
 
   app.get('/__test/reports', async () => ({ data: await db.reports() }));
+
+  return { armed: () => plan !== null };
 }
