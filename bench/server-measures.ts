@@ -45,9 +45,21 @@ const LOAD_WORKERS_NOTE = `load from ${LOAD_WORKERS} worker threads`;
 const failureNote = (figures: LoadFigures, what: string) =>
   figures.failures > 0 ? `${figures.failures} failed requests (${what})` : undefined;
 
-/** Fetches each path from our server and starts the plain server answering those bodies. */
-async function plainServerFor(server: Served, paths: readonly string[], workDir: string, name: string) {
-  const answers: Record<string, string> = {};
+// Node writes these itself, for the plain server as for ours.
+const CONNECTION_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+
+/**
+ * Fetches each path from our server and starts the plain server answering those bodies: with the
+ * headers ours sent (the very bytes, the floor for what ours must send), or with the bodies alone.
+ */
+async function plainServerFor(
+  server: Served,
+  paths: readonly string[],
+  workDir: string,
+  name: string,
+  headers: 'ours' | 'none' = 'ours',
+) {
+  const answers: Record<string, { body: string; headers: string[] }> = {};
   for (const path of paths) {
     const answer = await fetch(`${server.url}${path}`, { headers: { Accept: 'application/json' } }).catch(
       (error: Error) => {
@@ -55,11 +67,12 @@ async function plainServerFor(server: Served, paths: readonly string[], workDir:
       },
     );
     if (!answer.ok) throw new Error(`${path} answered ${answer.status}`);
-    answers[path] = await answer.text();
+    const sent = headers === 'ours' ? [...answer.headers].filter(([n]) => !CONNECTION_HEADERS.has(n)).flat() : [];
+    answers[path] = { body: await answer.text(), headers: sent };
   }
-  const file = join(workDir, `plain-${name}.json`);
+  const file = join(workDir, `plain-${name}-${headers}.json`);
   writeFileSync(file, JSON.stringify(answers));
-  return startTsServer('bench/plain-server.ts', { PLAIN_ANSWERS: file }, join(workDir, `plain-${name}.log`));
+  return startTsServer('bench/plain-server.ts', { PLAIN_ANSWERS: file }, join(workDir, `plain-${name}-${headers}.log`));
 }
 
 const PAGED_RPS_GOAL = 0.85;
@@ -72,23 +85,26 @@ export async function measurePagedList(server: Served, workDir: string): Promise
     (_, i) => `/api/sentences/all?page=${i + 1}&timestamp=${BENCH_TIMESTAMP}`,
   );
   const plain = await plainServerFor(server, apiPaths, workDir, 'pages');
+  const bare = await plainServerFor(server, apiPaths, workDir, 'pages', 'none');
   try {
-    const [ours, baseline] = await interleaved(
+    const [ours, baseline, bodies] = await interleaved(
       [
         { url: server.url, paths: apiPaths },
         { url: plain.url, paths: apiPaths },
+        { url: bare.url, paths: apiPaths },
       ],
       LIST_CONNECTIONS,
       LIST_SECONDS,
     );
-    if (!ours || !baseline) throw new Error('no load figures');
+    if (!ours || !baseline || !bodies) throw new Error('no load figures');
     const note = [
-      `plain node:http with the same bodies from memory; ${LOAD_WORKERS_NOTE}`,
+      `plain node:http sending the same bytes from memory: our bodies with the headers ours sent; ${LOAD_WORKERS_NOTE}`,
       failureNote(ours, 'ours'),
       failureNote(baseline, 'baseline'),
     ]
       .filter(Boolean)
       .join('; ');
+    const bodiesNote = 'Reference: plain node:http with the bodies and only Content-Type and Content-Length';
     return [
       row({
         measure: `Server paged list, ${LIST_CONNECTIONS} conn, req/s`,
@@ -107,9 +123,28 @@ export async function measurePagedList(server: Served, workDir: string): Promise
         goal: `≤ ${PAGED_P99_GOAL}× baseline`,
         pass: ours.failures === 0 && ours.p99 <= PAGED_P99_GOAL * baseline.p99,
       }),
+      row({
+        measure: `Server paged list vs bodies alone, ${LIST_CONNECTIONS} conn, req/s`,
+        unit: '/s',
+        ours: ours.requestsPerSecond,
+        baseline: bodies.requestsPerSecond,
+        goal: '—',
+        pass: null,
+        note: bodiesNote,
+      }),
+      row({
+        measure: `Server paged list vs bodies alone, ${LIST_CONNECTIONS} conn, p99`,
+        unit: 'ms',
+        ours: ours.p99,
+        baseline: bodies.p99,
+        goal: '—',
+        pass: null,
+        note: bodiesNote,
+      }),
     ];
   } finally {
     await plain.stop();
+    await bare.stop();
   }
 }
 
@@ -170,7 +205,7 @@ export async function measureSearch(
     );
     if (!ours || !baseline) throw new Error('no load figures');
     const note = [
-      `${paths.length} distinct queries in turn; plain node:http with the same bodies; ours ${Math.round(ours.requestsPerSecond)}/s, plain ${Math.round(baseline.requestsPerSecond)}/s`,
+      `${paths.length} distinct queries in turn; plain node:http with the same bodies and headers; ours ${Math.round(ours.requestsPerSecond)}/s, plain ${Math.round(baseline.requestsPerSecond)}/s`,
       failureNote(ours, 'ours'),
     ]
       .filter(Boolean)
