@@ -30,6 +30,7 @@ const DAILY_SALT = 0xda1;
 const DAILY_MIN = 5;
 const DAILY_MAX = 8;
 const REPORT_BODY_LIMIT = 8 * 1024;
+export const DAILY_FONT_PREWARM_MS = 60 * 60 * 1000;
 export const JSON_TYPE = 'application/json; charset=utf-8';
 // A cache may keep an answer but asks again each time: an import or a hidden sentence must show at
 // once, and the ETag makes asking again cost a 304 without a body.
@@ -160,11 +161,19 @@ export async function contentRoutes(api: FastifyInstance, options: ContentRouteO
       return dailyFont.fontFor(`${text}${DAILY_HOME_WORDS}`, weight);
     };
     if (options.prewarmDailyFont) {
-      api.addHook('onReady', async () => {
+      // Today's and tomorrow's, again every hour: past midnight the new tomorrow is made, and new
+      // content gets its faces; fonts already made cost a cache lookup.
+      const prewarm = () => {
         const today = calendarDayNumber(Math.trunc(options.now() / 1000), timeZone);
         for (const day of [today, today + 1])
           for (const weight of DAILY_FONT_WEIGHTS) fontFor(day, weight).catch(() => undefined);
+      };
+      let timer: NodeJS.Timeout | undefined;
+      api.addHook('onReady', async () => {
+        prewarm();
+        timer = setInterval(prewarm, DAILY_FONT_PREWARM_MS).unref();
       });
+      api.addHook('onClose', async () => clearInterval(timer));
     }
     // The face of the day's home. A font a little out of date only lacks or holds a few glyphs
     // (the family draws the rest), so it may be kept for the day.

@@ -1,5 +1,7 @@
 import { Font, woff2 } from 'fonteditor-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DAILY_FONT_PREWARM_MS } from './content-routes';
+import { DailyFontMaker } from './daily-font';
 import { startTestServer, type TestServer } from './test-harness';
 
 let server: TestServer;
@@ -13,11 +15,12 @@ afterAll(() => server.close());
 const DAY = 1772294400;
 const NEXT_DAY = DAY + 86_400;
 
-async function dailyText(timestamp: number): Promise<string> {
-  const response = await server.app.inject({ method: 'GET', url: `/api/sentences/daily?timestamp=${timestamp}` });
+const dailyTextOf = (of: TestServer) => async (timestamp: number) => {
+  const response = await of.app.inject({ method: 'GET', url: `/api/sentences/daily?timestamp=${timestamp}` });
   const { data } = response.json() as { data: { content: string; topic: { name: string } }[] };
   return data.map((s) => `${s.content}${s.topic.name}`).join('');
-}
+};
+const dailyText = (timestamp: number) => dailyTextOf(server)(timestamp);
 
 function charsOf(body: Buffer): Set<string> {
   const font = Font.create(body, { type: 'woff2' }).get();
@@ -63,5 +66,34 @@ describe('the daily cards’ font', () => {
     const response = await server.app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(400);
     expect((response.json() as { message: string }).message).toMatch(/timestamp|weight/);
+  });
+});
+
+describe('making the daily fonts ahead', () => {
+  it("makes today's and tomorrow's once ready, and the new tomorrow's within the hour after midnight", async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const made = vi.spyOn(DailyFontMaker.prototype, 'fontFor').mockResolvedValue({ body: Buffer.alloc(0), etag: '""' });
+    let clock = (NEXT_DAY - 60) * 1000;
+    const early = await startTestServer({ prewarmDailyFont: true, now: () => clock });
+    try {
+      await early.app.ready();
+      // The font of a day is asked for with that day's cards' text, then the home's own words.
+      const asked = (from = 0) => made.mock.calls.slice(from).map(([text, weight]) => `${weight} ${text}`);
+      const missing = async (calls: string[], ...days: number[]) => {
+        const texts = await Promise.all(days.map(dailyTextOf(early)));
+        const wanted = texts.flatMap((text) => [600, 700].map((weight) => `${weight} ${text}`));
+        return wanted.filter((prefix) => !calls.some((call) => call.startsWith(prefix)));
+      };
+      expect(asked()).toHaveLength(4);
+      expect(await missing(asked(), DAY, NEXT_DAY)).toEqual([]);
+
+      clock = (NEXT_DAY + 60) * 1000;
+      vi.advanceTimersByTime(DAILY_FONT_PREWARM_MS);
+      expect(await missing(asked(4), NEXT_DAY, NEXT_DAY + 86_400)).toEqual([]);
+    } finally {
+      await early.close();
+      made.mockRestore();
+      vi.useRealTimers();
+    }
   });
 });
