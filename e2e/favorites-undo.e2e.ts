@@ -55,23 +55,33 @@ test('a second tap right after a removal does not remove the card that moved und
   const box = await favourites(page).first().getByRole('button', { name: '取消收藏' }).boundingBox();
   if (!box) throw new Error('heart not laid out');
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-  // The second tap lands where the finger is in the frame the next card slides up, as a quick
+  // The second tap lands on the heart of the card that slid up, in the frame it arrives, as a quick
   // double tap does; from the page itself, so the test's own round trips take none of the 400 ms.
+  // Aimed at that heart rather than at the first tap's point: the cards' heights differ with their
+  // texts, so the same point may lie on another part of a card, or on the card after it.
   const secondTap = page.evaluate(
-    ([text, x, y]) =>
+    (text) =>
       new Promise<string>((done) => {
         const check = () => {
-          if (document.querySelector('li article p')?.textContent !== text) return requestAnimationFrame(check);
+          const card = document.querySelector('li article');
+          if (card?.querySelector('p')?.textContent !== text) return requestAnimationFrame(check);
+          const heart = card.querySelector('button[aria-label="取消收藏"]')?.getBoundingClientRect();
+          if (!heart) return done('no heart');
+          const [x, y] = [heart.x + heart.width / 2, heart.y + heart.height / 2];
           const target = document.elementFromPoint(x, y);
           target?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: x, clientY: y }));
-          done(target?.closest('article')?.querySelector('p')?.textContent ?? '');
+          done(
+            target?.closest('button[aria-label="取消收藏"]')
+              ? (target.closest('article')?.querySelector('p')?.textContent ?? '')
+              : 'not a heart',
+          );
         };
         check();
       }),
-    [before[1] ?? '', x, y] as const,
+    before[1] ?? '',
   );
   await page.mouse.click(x, y);
-  // It did land on the card that moved up...
+  // It did land on the heart of the card that moved up...
   expect(await secondTap).toBe(before[1]);
   // ...and undoing the first removal brings back all three: the second tap removed nothing.
   await page.getByRole('status').getByRole('button', { name: '撤销' }).click();
