@@ -54,7 +54,7 @@ export function writeBaselinePage(distDir: string): string {
     cpSync(join(repoRoot, 'node_modules', font, 'wght.css'), join(target, 'wght.css'));
     cpSync(join(repoRoot, 'node_modules', font, 'files'), join(target, 'files'), { recursive: true });
   }
-  cpSync(join(repoRoot, 'bench/baseline/home.css'), join(dir, 'home.css'));
+  for (const file of ['home.css', 'home-start.js']) cpSync(join(repoRoot, 'bench/baseline', file), join(dir, file));
   const theme = themeForIndex(0);
   const text = cssColor(theme.textColor);
   const icon = (component: typeof Quote, props: Record<string, unknown>) =>

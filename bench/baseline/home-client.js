@@ -1,11 +1,15 @@
 // The first daily card, drawn by hand from the same request the app makes. FIXED (theme colours
 // and icons) is prepended when the bench writes the page.
-const midnight = new Date();
-midnight.setHours(0, 0, 0, 0);
-const timestamp = Math.trunc(midnight.getTime() / 1000);
-const answer = fetch(`/api/sentences/daily?timestamp=${timestamp}`, {
-  headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-}).then((response) => response.json());
+// The request home-start.js has in flight; asked here only if that script has not run first.
+const answer =
+  window.dailyAnswer ??
+  (() => {
+    const midnight = new Date();
+    midnight.setHours(0, 0, 0, 0);
+    return fetch(`/api/sentences/daily?timestamp=${Math.trunc(midnight.getTime() / 1000)}`, {
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    }).then((response) => response.json());
+  })();
 
 const element = (tag, className, style, children = []) => {
   const node = document.createElement(tag);
