@@ -2,7 +2,7 @@
 // Builds the app into a temporary folder, generates the bench corpora there, starts the real
 // content server on loopback and prints one table; bench/results/latest.json gets the same.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadCorpus } from '../server/src/corpus';
@@ -14,7 +14,7 @@ import { measureExport } from './export-measure';
 import { measureFavorite } from './favorite-measure';
 import { measureFeed } from './feed-measure';
 import { measureHome, writeBaselinePage } from './home-measure';
-import { repoRoot, startContentServer } from './processes';
+import { removeFolder, repoRoot, startContentServer, trackFolder, trackGroup, untrackGroup } from './processes';
 import { type BenchRow, failedRow, formatTable, writeResults } from './results-table';
 import { measureFlood, measurePagedList, measureSearch } from './server-measures';
 import { measureTypesetting } from './typesetting-measure';
@@ -40,8 +40,7 @@ async function main(): Promise<number> {
   const sections = chosenSections(process.argv.slice(2));
   const started = Date.now();
   const loadBefore = loadavg()[0] ?? 0;
-  const work = mkdtempSync(join(tmpdir(), 'mozhi-bench-'));
-  process.on('exit', () => rmSync(work, { recursive: true, force: true }));
+  const work = trackFolder(mkdtempSync(join(tmpdir(), 'mozhi-bench-')));
   const rows: BenchRow[] = [];
   let extra: Record<string, unknown> = {};
   const attempt = async (measure: string, goal: string, task: () => Promise<BenchRow[]>) => {
@@ -105,8 +104,10 @@ async function main(): Promise<number> {
       log('paged list and search on PostgreSQL');
       await attempt('Server on PostgreSQL', '≤ 5 ms', async () => {
         const postgres = await startPostgres();
-        process.env.DATABASE_URL = await postgres.createDatabase();
+        trackGroup(postgres.pgid, postgres.endSignal);
+        trackFolder(postgres.dir);
         try {
+          process.env.DATABASE_URL = await postgres.createDatabase();
           const onPostgres = await startContentServer({
             dbPath: join(work, 'unused.sqlite'),
             corpusDir,
@@ -125,6 +126,8 @@ async function main(): Promise<number> {
         } finally {
           delete process.env.DATABASE_URL;
           await postgres.stop();
+          untrackGroup(postgres.pgid);
+          removeFolder(postgres.dir);
         }
       });
       log('other clients under one client’s flood');
@@ -198,8 +201,9 @@ async function main(): Promise<number> {
         await server.stop();
       }
     }
+
   } finally {
-    rmSync(work, { recursive: true, force: true });
+    removeFolder(work);
   }
 
   const seconds = Math.round((Date.now() - started) / 1000);
