@@ -1,4 +1,4 @@
-// npm run bench [-- --only=bundle,server,home,feed,export,favorite,typesetting]
+// npm run bench [-- --only=bundle,server,home,feed,export,favorite,typesetting,startup]
 // Builds the app into a temporary folder, generates the bench corpora there, starts the real
 // content server on loopback and prints one table; bench/results/latest.json gets the same.
 import { execFileSync } from 'node:child_process';
@@ -17,12 +17,13 @@ import { measureHome, writeBaselinePage } from './home-measure';
 import { removeFolder, repoRoot, startContentServer, trackFolder, trackGroup, untrackGroup } from './processes';
 import { type BenchRow, failedRow, formatTable, writeResults } from './results-table';
 import { measureFlood, measurePagedList, measureSearch } from './server-measures';
+import { measureStartup } from './startup-measure';
 import { measureTypesetting } from './typesetting-measure';
 
 const FEED_SENTENCES = 2_000;
 const SEARCH_SENTENCES = 100_000;
 
-const SECTIONS = ['bundle', 'server', 'home', 'feed', 'export', 'favorite', 'typesetting'] as const;
+const SECTIONS = ['bundle', 'server', 'home', 'feed', 'export', 'favorite', 'typesetting', 'startup'] as const;
 type Section = (typeof SECTIONS)[number];
 
 function chosenSections(argv: readonly string[]): Set<Section> {
@@ -202,6 +203,17 @@ async function main(): Promise<number> {
       }
     }
 
+    // Last: its gigabytes of corpus and database are written and removed without disturbing the rest.
+    if (sections.has('startup')) {
+      const began = Date.now();
+      await attempt('Start-up', '≤ 120 s seeding, ≤ 2 s warm', async () => {
+        const startup = await measureStartup(work, distDir, log);
+        const took = Math.round((Date.now() - began) / 1000);
+        log(`start-up section: ${took} s, at most ${(startup.diskBytes / 1024 ** 3).toFixed(2)} GB on disk`);
+        extra = { ...extra, startup: { seconds: took, diskBytes: startup.diskBytes } };
+        return startup.rows;
+      });
+    }
   } finally {
     removeFolder(work);
   }
