@@ -2,7 +2,7 @@
 // into new sentences, so the sizes reach far beyond the real corpus without committing any of it.
 import { copyFileSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { type CorpusSentence, loadCorpus, MAX_SENTENCE_LENGTH } from '../server/src/corpus';
+import { type CorpusSentence, loadCorpus, MAX_SENTENCE_LENGTH, MAX_SOURCE_LENGTH } from '../server/src/corpus';
 
 export const realCorpusDir = resolve(import.meta.dirname, '../server/corpus');
 
@@ -18,21 +18,28 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
-/** `count` distinct sentences: the real ones, then "a" + "b" of two random real ones, in a's topic. */
+/**
+ * `count` distinct sentences: the real ones, then "a" + "b" of two random real ones, in a's topic.
+ * Pairs run out near the square of the real count, so past a quarter of that, three lines are
+ * joined instead: a million sentences need both.
+ */
 export function benchSentences(real: readonly CorpusSentence[], count: number, seed = 12): CorpusSentence[] {
   const out = real.slice(0, count);
   const seen = new Set(out.map((s) => s.content));
   const random = seededRandom(seed);
   const pick = () => real[Math.floor(random() * real.length)] as CorpusSentence;
+  // Random pairs are drawn with rejection; up to here few draws are repeats.
+  const pairsUpTo = out.length + Math.floor((real.length * real.length) / 4);
   const maxTries = count * 20;
   for (let tries = 0; out.length < count; tries++) {
     if (tries > maxTries) throw new Error(`Cannot make ${count} distinct sentences from ${real.length} lines`);
-    const a = pick();
-    const b = pick();
-    const content = a.content + b.content;
-    if (a === b || seen.has(content) || [...content].length > MAX_SENTENCE_LENGTH) continue;
+    const parts = out.length < pairsUpTo ? [pick(), pick()] : [pick(), pick(), pick()];
+    if (new Set(parts).size < parts.length) continue;
+    const content = parts.map((p) => p.content).join('');
+    const source = parts.map((p) => p.source).join(' / ');
+    if (seen.has(content) || [...content].length > MAX_SENTENCE_LENGTH || source.length > MAX_SOURCE_LENGTH) continue;
     seen.add(content);
-    out.push({ content, source: `${a.source} / ${b.source}`, topicSlug: a.topicSlug });
+    out.push({ content, source, topicSlug: (parts[0] as CorpusSentence).topicSlug });
   }
   return out;
 }

@@ -3,7 +3,7 @@
 // server. Lighthouse (mobile, devtools throttling, sides alternating) gives LCP, TBT and time to
 // interactive; a slow-4G run of our own gives the waterfall, the bytes as served and the moment
 // the first card's heart shows its state.
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -15,7 +15,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { cssColor, withOpacity } from '../src/core/theme/shadcn-colors';
 import { _getGreeting, themeForIndex } from '../src/features/home/home-card-themes';
 import { chromiumArgs, chromiumPath } from './browser';
-import { freePort, repoRoot } from './processes';
+import { freePort, removeFolder, repoRoot, trackFolder } from './processes';
 import { type BenchRow, row } from './results-table';
 import { median } from './stats';
 
@@ -98,7 +98,7 @@ interface LighthouseFigures {
 
 /** One Lighthouse run in a fresh profile whose only stored entry is the accepted privacy terms. */
 async function lighthouseRun(origin: string, path: string): Promise<LighthouseFigures> {
-  const profile = mkdtempSync(join(tmpdir(), 'mozhi-bench-lh-'));
+  const profile = trackFolder(mkdtempSync(join(tmpdir(), 'mozhi-bench-lh-')));
   const port = await freePort();
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -132,7 +132,7 @@ async function lighthouseRun(origin: string, path: string): Promise<LighthouseFi
     return figures;
   } finally {
     await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    removeFolder(profile);
   }
 }
 

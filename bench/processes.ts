@@ -1,18 +1,106 @@
 // Child processes of a run: content servers and the baseline file server, each on its own
 // loopback port, so load generator and server never share an event loop.
+//
+// Each child leads a process group of its own, and the run ends every group it started however it
+// ends: after its last measure, on an exception, on SIGINT, SIGTERM or SIGHUP. Even a SIGKILL, which
+// runs none of our code, takes them along: a small watcher, started on the first group, holds a pipe
+// from this process and ends what is still written down once the pipe closes.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { closeSync, openSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { closeSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Socket } from 'node:net';
+import { constants, tmpdir } from 'node:os';
 import { resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
 
-// Servers of this run; they go when the run goes, also on Ctrl-C.
-const running = new Set<ChildProcess>();
-process.on('exit', () => {
-  for (const child of running) child.kill('SIGKILL');
+// Process groups (by leader pid, with the signal that ends them) and folders of this run that are still there.
+const groups = new Map<number, NodeJS.Signals>();
+const folders = new Set<string>();
+
+const WATCHER = `
+const { rmSync } = require('node:fs');
+const groups = new Map();
+const folders = new Set();
+let pending = '';
+process.stdin.setEncoding('utf8');
+process.stdin.on('data', (chunk) => {
+  pending += chunk;
+  for (let end; (end = pending.indexOf('\\n')) !== -1; pending = pending.slice(end + 1)) {
+    const { add, group, signal, folder } = JSON.parse(pending.slice(0, end));
+    if (group !== undefined && add) groups.set(group, signal);
+    else if (group !== undefined) groups.delete(group);
+    else if (add) folders.add(folder);
+    else folders.delete(folder);
+  }
 });
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
+process.stdin.on('end', () => {
+  for (const [pgid, signal] of groups) {
+    try { process.kill(-pgid, signal); } catch {}
+  }
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
+});
+`;
+
+let watcher: ChildProcess | undefined;
+
+function tellWatcher(entry: { add: boolean; group?: number; signal?: NodeJS.Signals; folder?: string }): void {
+  if (!watcher) {
+    // Outside the checkout and in a session of its own: a Ctrl-C or a hangup does not reach it.
+    watcher = spawn(process.execPath, ['-e', WATCHER], {
+      cwd: tmpdir(),
+      detached: true,
+      stdio: ['pipe', 'ignore', 'ignore'],
+    });
+    watcher.unref();
+    (watcher.stdin as Socket).unref();
+    watcher.stdin?.on('error', () => undefined);
+    for (const [pgid, signal] of groups)
+      watcher.stdin?.write(`${JSON.stringify({ add: true, group: pgid, signal })}\n`);
+    for (const folder of folders) watcher.stdin?.write(`${JSON.stringify({ add: true, folder })}\n`);
+  }
+  watcher.stdin?.write(`${JSON.stringify(entry)}\n`);
+}
+
+/** Notes a process group the run started, so that `signal` ends it on the way out. */
+export function trackGroup(pgid: number, signal: NodeJS.Signals = 'SIGKILL'): void {
+  groups.set(pgid, signal);
+  tellWatcher({ add: true, group: pgid, signal });
+}
+
+export function untrackGroup(pgid: number): void {
+  groups.delete(pgid);
+  if (watcher) tellWatcher({ add: false, group: pgid });
+}
+
+/** Notes a folder that goes once the run has gone (after its groups: a browser may still write). */
+export function trackFolder(folder: string): string {
+  folders.add(folder);
+  if (watcher) tellWatcher({ add: true, folder });
+  return folder;
+}
+
+export function removeFolder(folder: string): void {
+  rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
+  folders.delete(folder);
+  if (watcher) tellWatcher({ add: false, folder });
+}
+
+function signalGroup(pgid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-pgid, signal);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+  }
+}
+
+process.on('exit', () => {
+  for (const [pgid, signal] of groups) signalGroup(pgid, signal);
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
+  // The pipe closes with this process; the watcher then finds nothing left to do.
+});
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
+  process.once(signal, () => process.exit(128 + constants.signals[signal]));
 
 export async function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
@@ -28,22 +116,40 @@ export async function freePort(): Promise<number> {
 
 export interface Served {
   url: string;
+  /** Its process group: the server and whatever it starts. */
+  pgid: number;
+  /** From spawning the process to the first good answer of its ready path, in ms. */
+  startMs: number;
   stop(): Promise<void>;
 }
 
-async function waitForHealth(url: string, child: ChildProcess, output: () => string, timeoutMs: number) {
+export interface StartOptions {
+  timeoutMs?: number;
+  /** Answers 200 once the server serves; /healthz by default. */
+  readyPath?: string;
+  /** How often the ready path is asked while the server starts. */
+  pollMs?: number;
+}
+
+async function waitUntilServing(
+  url: string,
+  child: ChildProcess,
+  output: () => string,
+  { timeoutMs = 120_000, pollMs = 100 }: StartOptions,
+) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${output()}`);
+    if (child.exitCode !== null || child.signalCode !== null)
+      throw new Error(`server exited with ${child.exitCode ?? child.signalCode}:\n${output()}`);
     try {
-      const answer = await fetch(url);
+      const answer = await fetch(url, { signal: AbortSignal.timeout(5_000) });
       if (answer.ok) return;
     } catch {
       // not listening yet
     }
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, pollMs));
   }
-  throw new Error(`server at ${url} not healthy after ${timeoutMs} ms:\n${output()}`);
+  throw new Error(`server at ${url} not serving after ${timeoutMs} ms:\n${output()}`);
 }
 
 /** Runs a TypeScript entry point with tsx and waits until GET /healthz answers. Output goes to `logFile`. */
@@ -53,46 +159,54 @@ export function startTsServer(
   logFile: string,
   timeoutMs = 120_000,
 ): Promise<Served> {
-  return startNodeServer(['--import', 'tsx', entry], env, logFile, timeoutMs);
+  return startNodeServer(['--import', 'tsx', entry], env, logFile, { timeoutMs });
 }
 
 async function startNodeServer(
   nodeArgs: string[],
   env: Record<string, string>,
   logFile: string,
-  timeoutMs: number,
+  options: StartOptions,
 ): Promise<Served> {
   const port = await freePort();
   // A file, not a pipe: the server's log lines must not cost the load generator's process anything.
   const log = openSync(logFile, 'w');
+  const spawnedAt = performance.now();
   const child = spawn(process.execPath, nodeArgs, {
     cwd: repoRoot,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
     stdio: ['ignore', log, log],
+    // Leader of its own group: it and whatever it starts end together, and only through this run.
+    detached: true,
   });
   closeSync(log);
-  running.add(child);
-  child.once('exit', () => running.delete(child));
+  const pgid = child.pid;
+  if (pgid === undefined) throw await new Promise<Error>((r) => child.once('error', r));
+  trackGroup(pgid);
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
   const output = () => readFileSync(logFile, 'utf8').slice(-20_000);
   const url = `http://127.0.0.1:${port}`;
   const stop = async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    const exited = new Promise<void>((r) => child.once('exit', () => r()));
-    child.kill('SIGTERM');
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-    await exited;
-    clearTimeout(timer);
+    if (child.exitCode === null && child.signalCode === null) {
+      signalGroup(pgid, 'SIGTERM');
+      const timer = setTimeout(() => signalGroup(pgid, 'SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+    }
+    // Whatever else the server started goes with the group.
+    signalGroup(pgid, 'SIGKILL');
+    untrackGroup(pgid);
   };
   try {
-    await waitForHealth(`${url}/healthz`, child, output, timeoutMs);
+    await waitUntilServing(`${url}${options.readyPath ?? '/healthz'}`, child, output, options);
   } catch (error) {
     await stop();
     throw error;
   }
-  return { url, stop };
+  return { url, pgid, startMs: performance.now() - spawnedAt, stop };
 }
 
-export interface ContentServerOptions {
+export interface ContentServerOptions extends StartOptions {
   dbPath: string;
   corpusDir: string;
   staticDir: string;
@@ -121,6 +235,6 @@ export function startContentServer(options: ContentServerOptions): Promise<Serve
       ...(options.pageSize ? { PAGE_SIZE: String(options.pageSize) } : {}),
     },
     options.logFile,
-    120_000,
+    options,
   );
 }

@@ -1,8 +1,8 @@
-// npm run bench [-- --only=bundle,server,home,feed,export,favorite,typesetting]
+// npm run bench [-- --only=bundle,server,home,feed,export,favorite,typesetting,startup]
 // Builds the app into a temporary folder, generates the bench corpora there, starts the real
 // content server on loopback and prints one table; bench/results/latest.json gets the same.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadCorpus } from '../server/src/corpus';
@@ -14,15 +14,16 @@ import { measureExport } from './export-measure';
 import { measureFavorite } from './favorite-measure';
 import { measureFeed } from './feed-measure';
 import { measureHome, writeBaselinePage } from './home-measure';
-import { repoRoot, startContentServer } from './processes';
+import { removeFolder, repoRoot, startContentServer, trackFolder, trackGroup, untrackGroup } from './processes';
 import { type BenchRow, failedRow, formatTable, writeResults } from './results-table';
 import { measureFlood, measurePagedList, measureSearch } from './server-measures';
+import { measureStartup } from './startup-measure';
 import { measureTypesetting } from './typesetting-measure';
 
 const FEED_SENTENCES = 2_000;
 const SEARCH_SENTENCES = 100_000;
 
-const SECTIONS = ['bundle', 'server', 'home', 'feed', 'export', 'favorite', 'typesetting'] as const;
+const SECTIONS = ['bundle', 'server', 'home', 'feed', 'export', 'favorite', 'typesetting', 'startup'] as const;
 type Section = (typeof SECTIONS)[number];
 
 function chosenSections(argv: readonly string[]): Set<Section> {
@@ -40,8 +41,7 @@ async function main(): Promise<number> {
   const sections = chosenSections(process.argv.slice(2));
   const started = Date.now();
   const loadBefore = loadavg()[0] ?? 0;
-  const work = mkdtempSync(join(tmpdir(), 'mozhi-bench-'));
-  process.on('exit', () => rmSync(work, { recursive: true, force: true }));
+  const work = trackFolder(mkdtempSync(join(tmpdir(), 'mozhi-bench-')));
   const rows: BenchRow[] = [];
   let extra: Record<string, unknown> = {};
   const attempt = async (measure: string, goal: string, task: () => Promise<BenchRow[]>) => {
@@ -105,8 +105,10 @@ async function main(): Promise<number> {
       log('paged list and search on PostgreSQL');
       await attempt('Server on PostgreSQL', '≤ 5 ms', async () => {
         const postgres = await startPostgres();
-        process.env.DATABASE_URL = await postgres.createDatabase();
+        trackGroup(postgres.pgid, postgres.endSignal);
+        trackFolder(postgres.dir);
         try {
+          process.env.DATABASE_URL = await postgres.createDatabase();
           const onPostgres = await startContentServer({
             dbPath: join(work, 'unused.sqlite'),
             corpusDir,
@@ -125,6 +127,8 @@ async function main(): Promise<number> {
         } finally {
           delete process.env.DATABASE_URL;
           await postgres.stop();
+          untrackGroup(postgres.pgid);
+          removeFolder(postgres.dir);
         }
       });
       log('other clients under one client’s flood');
@@ -198,8 +202,20 @@ async function main(): Promise<number> {
         await server.stop();
       }
     }
+
+    // Last: its gigabytes of corpus and database are written and removed without disturbing the rest.
+    if (sections.has('startup')) {
+      const began = Date.now();
+      await attempt('Start-up', '≤ 120 s seeding, ≤ 2 s warm', async () => {
+        const startup = await measureStartup(work, distDir, log);
+        const took = Math.round((Date.now() - began) / 1000);
+        log(`start-up section: ${took} s, at most ${(startup.diskBytes / 1024 ** 3).toFixed(2)} GB on disk`);
+        extra = { ...extra, startup: { seconds: took, diskBytes: startup.diskBytes } };
+        return startup.rows;
+      });
+    }
   } finally {
-    rmSync(work, { recursive: true, force: true });
+    removeFolder(work);
   }
 
   const seconds = Math.round((Date.now() - started) / 1000);

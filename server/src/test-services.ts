@@ -10,6 +10,11 @@ import pg from 'pg';
 
 export interface TestService {
   url: string;
+  /** Its process group and its folder, for a caller that must end them from outside ... */
+  pgid: number;
+  dir: string;
+  /** ... with this signal to the group: PostgreSQL's children leave its group, its SIGQUIT ends them too. */
+  endSignal: NodeJS.Signals;
   stop(): Promise<void>;
 }
 
@@ -54,9 +59,35 @@ export function freePort(): Promise<number> {
   });
 }
 
+// Servers whose stop() never came: a failed run, an exception, a signal its program turns into an
+// exit. Being in groups of their own, nothing else would end them or remove their folders.
+const unstopped = new Map<ChildProcess, { dir: string; endSignal: NodeJS.Signals }>();
+process.on('exit', () => {
+  for (const [child, { dir, endSignal }] of unstopped) {
+    try {
+      if (child.pid) process.kill(-child.pid, endSignal);
+    } catch {
+      // already gone
+    }
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+// PostgreSQL's children each start a session of their own, out of reach of a signal to its group;
+// its immediate shutdown (SIGQUIT) ends them and then itself. A SIGKILL would leave a busy backend
+// running on in a deleted folder until its statement is done.
+const POSTGRES_END = 'SIGQUIT';
+const END_GRACE_MS = 10_000;
+
 /** Starts `command` as the leader of its own process group, so the whole group can be ended. */
-function startGroup(command: string, args: string[]): { child: ChildProcess; output: () => string } {
+function startGroup(
+  command: string,
+  args: string[],
+  dir: string,
+  endSignal: NodeJS.Signals,
+): { child: ChildProcess; output: () => string } {
   const child = spawn(command, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'], ...asUser });
+  unstopped.set(child, { dir, endSignal });
   let output = '';
   child.stdout?.on('data', (chunk) => {
     output = (output + String(chunk)).slice(-8000);
@@ -68,14 +99,22 @@ function startGroup(command: string, args: string[]): { child: ChildProcess; out
 }
 
 async function endGroup(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null || !child.pid) return;
+  const endSignal = unstopped.get(child)?.endSignal ?? 'SIGKILL';
+  unstopped.delete(child);
+  const pid = child.pid;
+  if (child.exitCode !== null || child.signalCode !== null || !pid) return;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  try {
-    process.kill(-child.pid, 'SIGKILL');
-  } catch {
-    // already gone
-  }
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      process.kill(-pid, name);
+    } catch {
+      // already gone
+    }
+  };
+  signal(endSignal);
+  const timer = endSignal === 'SIGKILL' ? undefined : setTimeout(() => signal('SIGKILL'), END_GRACE_MS);
   await exited;
+  clearTimeout(timer);
 }
 
 /** Polls `ready` until it resolves, the child exits, or the deadline passes. */
@@ -114,21 +153,26 @@ export async function startPostgres(): Promise<TestPostgres> {
       ...asUser,
     });
     const port = await freePort();
-    const started = startGroup(postgres, [
-      '-D',
-      data,
-      '-p',
-      String(port),
-      '-k',
+    const started = startGroup(
+      postgres,
+      [
+        '-D',
+        data,
+        '-p',
+        String(port),
+        '-k',
+        dir,
+        '-c',
+        'listen_addresses=127.0.0.1',
+        // A throwaway server: nothing needs to survive a crash of the machine.
+        '-c',
+        'fsync=off',
+        '-c',
+        'full_page_writes=off',
+      ],
       dir,
-      '-c',
-      'listen_addresses=127.0.0.1',
-      // A throwaway server: nothing needs to survive a crash of the machine.
-      '-c',
-      'fsync=off',
-      '-c',
-      'full_page_writes=off',
-    ]);
+      POSTGRES_END,
+    );
     child = started.child;
     const url = `postgres://mozhi@127.0.0.1:${port}/postgres`;
     await waitUntil('postgres', child, started.output, async () => {
@@ -140,6 +184,9 @@ export async function startPostgres(): Promise<TestPostgres> {
     let databases = 0;
     return {
       url,
+      pgid: server.pid as number,
+      dir,
+      endSignal: POSTGRES_END,
       async createDatabase() {
         const name = `mozhi_test_${++databases}`;
         const client = new pg.Client({ connectionString: url });
@@ -168,18 +215,12 @@ export async function startRedis(): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'mozhi-redis-'));
   if (asUser.uid !== undefined) chownSync(dir, asUser.uid, asUser.gid);
   const port = await freePort();
-  const { child, output } = startGroup(binary, [
-    '--port',
-    String(port),
-    '--bind',
-    '127.0.0.1',
-    '--dir',
+  const { child, output } = startGroup(
+    binary,
+    ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'],
     dir,
-    '--save',
-    '',
-    '--appendonly',
-    'no',
-  ]);
+    'SIGKILL',
+  );
   const url = `redis://127.0.0.1:${port}`;
   try {
     await waitUntil('redis-server', child, output, async () => {
@@ -199,6 +240,9 @@ export async function startRedis(): Promise<TestService> {
   }
   return {
     url,
+    pgid: child.pid as number,
+    dir,
+    endSignal: 'SIGKILL',
     async stop() {
       await endGroup(child);
       rmSync(dir, { recursive: true, force: true });
