@@ -86,3 +86,50 @@ describe('a large database', () => {
     }
   }, 60_000);
 });
+
+describe('the sentences a start reads', () => {
+  const rowsOf = (path: string) => {
+    const raw = new Database(path, { readonly: true });
+    try {
+      const contents = raw.prepare('SELECT content FROM sentences ORDER BY id').pluck().all();
+      const topics = raw.prepare('SELECT topic_id FROM sentences ORDER BY id').pluck().all();
+      const packed = raw.prepare("SELECT value FROM meta WHERE key = 'sentence_pack'").pluck().get();
+      const version = raw.prepare("SELECT value FROM meta WHERE key = 'content_version'").pluck().get();
+      return { contents, topics, packedCurrent: packed === version };
+    } finally {
+      raw.close();
+    }
+  };
+
+  it.each([
+    ['as seeded', ''],
+    ['in a database written before the pack', "DROP TABLE sentence_pack; DELETE FROM meta WHERE key = 'sentence_pack'"],
+    [
+      'changed since by a server that does not write the pack',
+      "UPDATE sentences SET content = content || '甲' WHERE id IN (1, 500); UPDATE sentences SET topic_id = 2 WHERE id = 3; UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'content_version'",
+    ],
+  ])('are the stored rows, %s, read-only or not', (_case, change) => {
+    const dir = mkdtempSync(join(tmpdir(), 'mozhi-pack-'));
+    dirs.push(dir);
+    const path = join(dir, 'content.sqlite');
+    new ContentDatabase(path, corpus).close();
+    const raw = new Database(path);
+    raw.exec(change);
+    raw.close();
+    const rows = rowsOf(path);
+
+    const readOnly = new ContentDatabase(path, corpus, { readOnly: true });
+    const seenReadOnly = readOnly.readContent().content;
+    readOnly.close();
+    const writable = new ContentDatabase(path, corpus);
+    const seen = writable.readContent().content;
+    writable.close();
+
+    for (const content of [seenReadOnly, seen]) {
+      expect(content.contents).toEqual(rows.contents);
+      expect([...content.topicOf]).toEqual(rows.topics);
+    }
+    // A writable open leaves a pack of the current content behind, for the next start.
+    expect(rowsOf(path).packedCurrent).toBe(true);
+  });
+});

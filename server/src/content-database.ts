@@ -34,6 +34,11 @@ export interface ContentDatabaseOptions {
   readOnly?: boolean;
 }
 
+// The sentences' texts and topic ids in id order, as three blobs written with them: a start reads
+// three rows instead of a million (seconds at a million sentences). Valid while meta's
+// 'sentence_pack' names the current content version; anything else reads the rows.
+const SENTENCE_PACK_TABLE = 'CREATE TABLE IF NOT EXISTS sentence_pack (part TEXT PRIMARY KEY, bytes BLOB NOT NULL);';
+
 // Indexes are made after the rows, in one pass each: far cheaper than keeping them up to date
 // through a million inserts.
 const CONTENT_TABLES = `
@@ -67,6 +72,7 @@ CREATE VIRTUAL TABLE sentences_fts USING fts5(content, content='sentences', cont
 -- machine's byte order), so a pair is one row read. A row per pair and sentence took a hundred
 -- times longer to write at a million sentences.
 CREATE TABLE sentence_bigrams (gram TEXT PRIMARY KEY, ids BLOB NOT NULL) WITHOUT ROWID;
+${SENTENCE_PACK_TABLE}
 `;
 
 const SCHEMA = `
@@ -163,6 +169,7 @@ export class ContentDatabase implements ContentStore {
     this.checkWritable();
     this.migrate(path);
     if (seed) this.seedIfChanged(seed);
+    if (!this.packIsCurrent()) this.db.transaction(() => this.packRows())();
     if (this.checkLater ? this.searchIndexCountsMatch() : this.searchIndexIsSound()) return false;
     this.db.transaction(() => this.rebuildSearchIndex())();
     return true;
@@ -342,10 +349,12 @@ export class ContentDatabase implements ContentStore {
           topicIds.set(topic.slug, i + 1);
         });
         for (const icon of corpus.icons.values()) addIcon.run(icon.file, icon.contentType, icon.bytes);
+        const topicOf = new Uint32Array(corpus.sentences.length);
         corpus.sentences.forEach((sentence, i) => {
           const topicId = topicIds.get(sentence.topicSlug);
           if (topicId === undefined) throw new Error(`Unknown topic ${sentence.topicSlug}`);
           addSentence.run(i + 1, sentence.content, sentence.source, topicId);
+          topicOf[i] = topicId;
         });
         db.exec('CREATE UNIQUE INDEX sentences_content ON sentences (content)');
         this.rebuildSearchIndex();
@@ -355,6 +364,11 @@ export class ContentDatabase implements ContentStore {
         const version = this.readVersion();
         const next = { ...version, content: version.content + 1 };
         this.setMeta('content_version', String(next.content));
+        this.writePack(
+          corpus.sentences.map((sentence) => sentence.content),
+          topicOf,
+          next.content,
+        );
         return next;
       })();
     } finally {
@@ -398,6 +412,58 @@ export class ContentDatabase implements ContentStore {
     return versionOf(this.statements.version.all());
   }
 
+  private readRows(): { contents: string[]; topicOf: Uint32Array } {
+    const contents = this.db.prepare<[], string>('SELECT content FROM sentences ORDER BY id').pluck().all();
+    const topicOf = Uint32Array.from(
+      this.db.prepare<[], number>('SELECT topic_id FROM sentences ORDER BY id').pluck().all(),
+    );
+    return { contents, topicOf };
+  }
+
+  private writePack(contents: readonly string[], topicOf: Uint32Array, contentVersion: number): void {
+    this.db.exec(SENTENCE_PACK_TABLE);
+    const lengths = Uint32Array.from(contents, (content) => content.length);
+    const add = this.db.prepare<[string, Buffer]>(
+      'INSERT INTO sentence_pack (part, bytes) VALUES (?, ?) ON CONFLICT(part) DO UPDATE SET bytes = excluded.bytes',
+    );
+    // UTF-16 as the strings are held: two bytes a character where UTF-8 takes three, and read back
+    // without decoding. Well-formed, as SQLite's UTF-8 rows are.
+    add.run('text', Buffer.from(contents.join('').toWellFormed(), 'utf16le'));
+    add.run('lengths', Buffer.from(lengths.buffer, lengths.byteOffset, lengths.byteLength));
+    add.run('topics', Buffer.from(topicOf.buffer, topicOf.byteOffset, topicOf.byteLength));
+    this.setMeta('sentence_pack', String(contentVersion));
+  }
+
+  /** Packs the stored rows: for a database written before the pack, or by a server without it. */
+  private packRows(): void {
+    const { contents, topicOf } = this.readRows();
+    this.writePack(contents, topicOf, this.readVersion().content);
+  }
+
+  private packIsCurrent(): boolean {
+    return this.meta('sentence_pack') === String(this.readVersion().content);
+  }
+
+  /** The pack, when it was written with the current content; null otherwise. */
+  private readPack(): { contents: string[]; topicOf: Uint32Array } | null {
+    if (!this.packIsCurrent()) return null;
+    const parts = new Map(this.db.prepare<[], [string, Buffer]>('SELECT part, bytes FROM sentence_pack').raw().all());
+    const [text, lengths, topics] = [parts.get('text'), parts.get('lengths'), parts.get('topics')];
+    if (!text || !lengths || !topics || lengths.byteLength !== topics.byteLength) return null;
+    // Copied out: a blob's bytes need not sit at a 4-byte boundary.
+    const sizes = new Uint32Array(new Uint8Array(lengths).buffer);
+    const topicOf = new Uint32Array(new Uint8Array(topics).buffer);
+    const joined = text.toString('utf16le');
+    const contents = new Array<string>(sizes.length);
+    let at = 0;
+    for (let i = 0; i < sizes.length; i++) {
+      const size = sizes[i] ?? 0;
+      contents[i] = joined.slice(at, at + size);
+      at += size;
+    }
+    return at === joined.length ? { contents, topicOf } : null;
+  }
+
   readContent(): { version: ContentVersion; content: StoredContent } {
     const db = this.db;
     return db.transaction(() => {
@@ -425,10 +491,7 @@ export class ContentDatabase implements ContentStore {
           .all()
           .map((icon) => [icon.file, icon]),
       );
-      const contents = db.prepare<[], string>('SELECT content FROM sentences ORDER BY id').pluck().all();
-      const topicOf = Uint32Array.from(
-        db.prepare<[], number>('SELECT topic_id FROM sentences ORDER BY id').pluck().all(),
-      );
+      const { contents, topicOf } = this.readPack() ?? this.readRows();
       const maxId = db.prepare<[], number | null>('SELECT max(id) FROM sentences').pluck().get() ?? 0;
       if (maxId !== contents.length)
         throw new ContentDatabaseError(
