@@ -10,7 +10,7 @@ export default defineConfig({
   },
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test'), __APP_BUILD__: JSON.stringify('0') },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'build/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'build/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     setupFiles: [],
     // Run through Vite, not Node, so their own `react` imports reach preact/compat too.
