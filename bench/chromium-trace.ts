@@ -42,7 +42,9 @@ export interface TraceFigures {
 /**
  * `startMark`/`endMark` are performance.mark names set in the page. Frames are the compositor's
  * frame reports (what DevTools draws as frames): a presented frame after n dropped ones took
- * (n + 1) vsync intervals; frames after an idle stretch (nothing to draw) are not counted.
+ * (n + 1) vsync intervals, and so did n dropped frames that an idle stretch (nothing to draw)
+ * follows, the last frame of a fling being the one most often dropped; the first frame after an
+ * idle stretch is not counted.
  */
 export function traceFigures(events: TraceEvent[], startMark: string, endMark: string): TraceFigures {
   const mark = (name: string) => events.find((e) => e.name === name && e.cat?.includes('blink.user_timing'));
@@ -89,6 +91,7 @@ export function traceFigures(events: TraceEvent[], startMark: string, endMark: s
       droppedSince = 0;
     } else {
       // Nothing to draw: the next presented frame starts a fresh run.
+      if (previousPresented && droppedSince > 0) frameTimes.push((droppedSince + 1) * FRAME_MS);
       previousPresented = null;
       droppedSince = 0;
     }

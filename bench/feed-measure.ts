@@ -2,6 +2,10 @@
 // flings with the Chromium trace on: DOM size, long tasks and frame times. At a 4× CPU slowdown
 // the same strokes run over a list of one page and over the whole feed: a list that does not
 // slow with its length gives both the same frames.
+//
+// The page is driven with page.evaluate and CDP only. Locators and waitForFunction inject
+// Playwright's script, which puts touch listeners that may cancel on the window: with them every
+// stroke waits for the main thread before the list moves, which no user's page does.
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { phoneContext } from './browser';
 import { parseTrace, TRACE_CATEGORIES, traceFigures } from './chromium-trace';
@@ -30,6 +34,19 @@ async function flick(cdp: CDPSession, x: number, fromY: number, toY: number) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+const LIST = `document.querySelector('[data-testid="paged-list"]')`;
+
+/** Polls `expression` in the page until it is true. */
+async function until(page: Page, expression: string, what: string, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await page.evaluate(expression))) {
+    if (Date.now() > deadline) throw new Error(`${what} not within ${timeoutMs / 1000} s`);
+    await page.waitForTimeout(30);
+  }
+}
+
+const END_SHOWN = `[...${LIST}.querySelectorAll('span')].some((s) => s.textContent === '没有更多了')`;
+
 /** Pages the whole feed in; `nudges` counts the times the end was in view but no page came for 2 s. */
 async function loadEverything(page: Page, expected: number): Promise<{ loaded: number; nudges: number }> {
   let loaded = 0;
@@ -40,26 +57,54 @@ async function loadEverything(page: Page, expected: number): Promise<{ loaded: n
     lastAnswer = Date.now();
   });
   await page.goto('/square');
-  await page.locator('article').first().waitFor({ timeout: 30_000 });
-  const list = page.getByTestId('paged-list');
-  const end = page.getByText('没有更多了');
+  await until(page, `!!document.querySelector('article')`, 'the first sentence');
   const deadline = Date.now() + 120_000;
   let nudges = 0;
-  while (!(await end.isVisible())) {
+  while (!(await page.evaluate(END_SHOWN))) {
     if (Date.now() > deadline) throw new Error(`only ${loaded} of ${expected} sentences paged in after 120 s`);
     if (Date.now() - lastAnswer > 2000) {
       // Scrolling that ends where it started fires no scroll event; move away and back.
-      await list.evaluate((e) => e.scrollBy({ top: -400 }));
+      await page.evaluate(`${LIST}.scrollBy({ top: -400 })`);
       await page.waitForTimeout(50);
       nudges++;
       lastAnswer = Date.now();
     }
-    await list.evaluate((e) => e.scrollTo({ top: e.scrollHeight }));
+    await page.evaluate(`${LIST}.scrollTo({ top: ${LIST}.scrollHeight })`);
     await page.waitForTimeout(30);
   }
   // The last answers may still be being read.
   for (let i = 0; i < 50 && loaded < expected; i++) await page.waitForTimeout(20);
   return { loaded, nudges };
+}
+
+/**
+ * Resolves once the fonts are in and three idle periods in a row had 40 ms or more to spare
+ * (nothing to render, no task waiting): true, or false if the page was still busy after 5 s.
+ */
+const SETTLED = `new Promise((done) => {
+  const deadline = performance.now() + 5000;
+  let calm = 0;
+  const check = (idle) => {
+    calm = idle.timeRemaining() >= 40 ? calm + 1 : 0;
+    if (calm >= 3 || performance.now() > deadline) done(calm >= 3);
+    else requestIdleCallback(check);
+  };
+  document.fonts.ready.then(() => requestIdleCallback(check));
+})`;
+
+/** Scrolls the list to its top and waits until the page has settled. */
+async function backToTop(page: Page): Promise<boolean> {
+  await page.evaluate(`${LIST}.scrollTo({ top: 0 })`);
+  return (await page.evaluate(SETTLED)) as boolean;
+}
+
+/** Touch listeners on the window that may cancel (see the top of this file). */
+async function blockingWindowListeners(cdp: CDPSession): Promise<number> {
+  const { result } = await cdp.send('Runtime.evaluate', { expression: 'window' });
+  if (!result.objectId) throw new Error('no handle on the window');
+  const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId });
+  await cdp.send('Runtime.releaseObject', { objectId: result.objectId });
+  return listeners.filter((l) => l.type.startsWith('touch') && !l.passive).length;
 }
 
 // In-page code is passed as text: the bench runs under tsx, whose helpers do not exist in the page.
@@ -98,8 +143,12 @@ async function fling(
   cdp: CDPSession,
   ms: number,
 ): Promise<FlingFigures & { dom: number; presented: number; dropped: number }> {
-  const box = await page.getByTestId('paged-list').boundingBox();
-  if (!box) throw new Error('the square list is not laid out');
+  const blocking = await blockingWindowListeners(cdp);
+  if (blocking) throw new Error(`the page carries ${blocking} blocking touch listeners on the window`);
+  const box = (await page.evaluate(
+    `(() => { const r = ${LIST}.getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; })()`,
+  )) as { x: number; y: number; width: number; height: number };
+  if (box.height === 0) throw new Error('the square list is not laid out');
   const x = box.x + box.width / 2;
   const low = box.y + box.height * 0.8;
   const high = box.y + box.height * 0.25;
@@ -137,8 +186,8 @@ async function onePageFling(browser: Browser, baseUrl: string): Promise<FlingFig
       () => undefined,
     );
     await page.goto('/square');
-    await page.locator('article').first().waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(300);
+    await until(page, `!!document.querySelector('article')`, 'the first sentence');
+    await page.evaluate(SETTLED);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     return await fling(browser, page, cdp, SLOW_FLING_MS);
@@ -153,18 +202,16 @@ export async function measureFeed(browser: Browser, baseUrl: string, expected: n
     const page = await context.newPage();
     const { loaded, nudges } = await loadEverything(page, expected);
     if (loaded < expected) throw new Error(`only ${loaded} of ${expected} sentences paged in`);
-    await page.getByTestId('paged-list').evaluate((e) => e.scrollTo({ top: 0 }));
-    await page.waitForTimeout(300);
+    const settled = await backToTop(page);
     const cdp = await context.newCDPSession(page);
     const sampled = await fling(browser, page, cdp, FLING_MS);
     if (sampled.scrollTop < 10_000) throw new Error(`the flings moved the list only ${sampled.scrollTop} px`);
     const trace = sampled;
     const p95 = sampled.p95;
-    const note = `${sampled.flicks} flicks, ${Math.round(sampled.scrollTop / 1000)}k px; ${sampled.presented} frames presented, ${sampled.dropped} dropped`;
+    const note = `${sampled.flicks} flicks, ${Math.round(sampled.scrollTop / 1000)}k px; ${sampled.presented} frames presented, ${sampled.dropped} dropped${settled ? '' : '; the page was still busy 5 s after scrolling to the top'}`;
 
     // The same strokes at a 4× slower CPU, from the top of the full feed and over one page.
-    await page.getByTestId('paged-list').evaluate((e) => e.scrollTo({ top: 0 }));
-    await page.waitForTimeout(300);
+    await backToTop(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const slowLong = await fling(browser, page, cdp, SLOW_FLING_MS);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

@@ -3,7 +3,16 @@
 import { cpSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { acceptedBefore, pagedList, param, requestsTo, scrollToEnd, scrollUntilEnd } from './support/app';
+import {
+  acceptedBefore,
+  pagedList,
+  param,
+  pullToRefresh,
+  renderedFrames,
+  requestsTo,
+  scrollToEnd,
+  scrollUntilEnd,
+} from './support/app';
 import { type ContentServer, startContentServer, stopContentServer } from './support/content-server';
 import { makeTempDir, removeTempDir, repoRoot as root } from './support/processes';
 
@@ -53,6 +62,24 @@ test.describe('square', () => {
     await expect(page.locator('article')).not.toHaveCount(0);
     await expect.poll(() => param(requests, 'page')).toContain('2');
     await expect(page.locator('article').nth(1)).toBeVisible();
+  });
+
+  // The pull's cancelling touch listener is only there while the top is in view.
+  test('pulls to refresh after the list was scrolled away and back to its top', async ({ page }) => {
+    await acceptedBefore(page);
+    const requests = feedRequests(page);
+    await page.goto('/square');
+    await expect(page.locator('article').first()).toBeVisible();
+    const list = pagedList(page);
+    await list.evaluate((element) => element.scrollTo({ top: 600 }));
+    await renderedFrames(page);
+    await list.evaluate((element) => element.scrollTo({ top: 0 }));
+    await renderedFrames(page);
+    await pullToRefresh(page, list, {
+      whilePulled: () => expect(page.getByRole('progressbar', { name: '刷新中' })).toBeVisible(),
+    });
+    await expect.poll(() => param(requests, 'page').filter((p) => p === '1')).toHaveLength(2);
+    await expect(page.getByRole('progressbar', { name: '刷新中' })).toBeHidden();
   });
 });
 

@@ -82,6 +82,7 @@ function LoadedList<T>({
   const scrollerRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const sentinelRef = useRef<HTMLDivElement>(null);
+  const topRef = useRef<HTMLDivElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
   const loadMore = useRef(onLoadMore);
   loadMore.current = onLoadMore;
@@ -149,13 +150,14 @@ function LoadedList<T>({
     endObserver.current.observe(sentinel);
   }, [state, hasMore]);
 
-  const pull = usePullToRefresh(scrollerRef, onRefresh);
+  const pull = usePullToRefresh(scrollerRef, topRef, onRefresh);
   const rows = virtualizer.getVirtualItems();
 
   return (
     <div className={styles.root}>
       <div ref={scrollerRef} className={styles.scroller} data-testid="paged-list">
         <div className={styles.inner} style={pull.offset ? { transform: `translateY(${pull.offset}px)` } : undefined}>
+          <div ref={topRef} className={styles.top} aria-hidden="true" />
           {!empty && header}
           {empty ? (
             <div className={styles.empty}>{emptyText}</div>
@@ -221,6 +223,7 @@ interface PullState {
 /** Touch pull-down at the top of the scroller; the page itself never rubber-bands. */
 function usePullToRefresh(
   scrollerRef: React.RefObject<HTMLDivElement | null>,
+  topRef: React.RefObject<HTMLDivElement | null>,
   onRefresh: (() => Promise<void>) | undefined,
 ): PullState {
   const [offset, setOffset] = useState(0);
@@ -228,10 +231,12 @@ function usePullToRefresh(
   const refresh = useRef(onRefresh);
   refresh.current = onRefresh;
   const busy = useRef(false);
+  const canRefresh = onRefresh !== undefined;
 
   useEffect(() => {
     const scroller = scrollerRef.current;
-    if (!scroller) return;
+    const top = topRef.current;
+    if (!scroller || !top || !canRefresh) return;
     let startY: number | null = null;
     let pulled = 0;
     const onStart = (event: TouchEvent) => {
@@ -269,17 +274,32 @@ function usePullToRefresh(
           setRefreshing(false);
         });
     };
+    // A touchmove listener that may cancel makes every touch wait for the main thread before the
+    // list scrolls: it is there only while the top of the list is in view, where a pull can start.
+    // An observer rather than scroll events: reading scrollTop there would force a layout.
+    let blocking = false;
+    const topObserver = new IntersectionObserver(
+      (entries) => {
+        const atTop = entries.at(-1)?.isIntersecting ?? false;
+        if (atTop === blocking) return;
+        blocking = atTop;
+        if (atTop) scroller.addEventListener('touchmove', onMove, { passive: false });
+        else scroller.removeEventListener('touchmove', onMove);
+      },
+      { root: scroller },
+    );
+    topObserver.observe(top);
     scroller.addEventListener('touchstart', onStart, { passive: true });
-    scroller.addEventListener('touchmove', onMove, { passive: false });
-    scroller.addEventListener('touchend', onEnd);
-    scroller.addEventListener('touchcancel', onEnd);
+    scroller.addEventListener('touchend', onEnd, { passive: true });
+    scroller.addEventListener('touchcancel', onEnd, { passive: true });
     return () => {
+      topObserver.disconnect();
       scroller.removeEventListener('touchstart', onStart);
       scroller.removeEventListener('touchmove', onMove);
       scroller.removeEventListener('touchend', onEnd);
       scroller.removeEventListener('touchcancel', onEnd);
     };
-  }, [scrollerRef]);
+  }, [scrollerRef, topRef, canRefresh]);
 
   const visible = refreshing || offset > 0;
   const indicatorY = refreshing ? 16 : Math.max(-40, offset - 40);

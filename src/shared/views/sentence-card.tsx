@@ -1,4 +1,5 @@
 import { Copy, Flag, Image } from 'lucide-react';
+import { memo } from 'react';
 import { useWatch } from '../../core/providers/react';
 import { favoriteControllerProvider } from '../data/favorite-controller';
 import type { Sentence } from '../domain/models/sentence';
@@ -13,9 +14,16 @@ import { SentenceText, useDisplayText } from './sentence-text';
 
 /**
  * The card of one sentence in every list: topic, text, and copy / card / report / favourite; in
- * search results, what matched is marked.
+ * search results, what matched is marked. Memoised: a virtual list renders again whenever its
+ * range moves, and the cards that stay in it need not.
  */
-export function SentenceCard({ sentence, highlight }: { sentence: Sentence; highlight?: string }) {
+export const SentenceCard = memo(function SentenceCard({
+  sentence,
+  highlight,
+}: {
+  sentence: Sentence;
+  highlight?: string;
+}) {
   const context = useScreenContext();
   const favorite = useWatch(favoriteControllerProvider(sentence.content));
   // Copy gives what is shown; the favourite and everything sent keep the server's text.
@@ -51,4 +59,4 @@ export function SentenceCard({ sentence, highlight }: { sentence: Sentence; high
       </div>
     </article>
   );
-}
+});
