@@ -1,4 +1,5 @@
 import { createServer, type Server } from 'node:http';
+import { createRequire } from 'node:module';
 import { type AddressInfo, connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runContent } from './content-cli';
@@ -7,6 +8,9 @@ import { createRateLimiter } from './rate-limit';
 import { requestIds, requestLog } from './request-log';
 import { corsOrigins, securityHeaders } from './security-headers';
 import { startTestServer, type TestServer } from './test-harness';
+
+// pino as Fastify makes it from the server's logger options.
+const pino = createRequire(import.meta.url)('pino') as typeof import('pino').default;
 
 const PAGE = '/api/sentences/all?page=1&timestamp=5';
 
@@ -52,6 +56,7 @@ describe('fast answers on their own', () => {
   let app: TestServer;
   let bare: Server;
   let declined: string[];
+  const logged: string[] = [];
   let open = true;
   let port: number;
 
@@ -74,7 +79,7 @@ describe('fast answers on their own', () => {
       }),
       headers: securityHeaders(options),
       corsOrigins: corsOrigins(options),
-      logRequest: requestLog(null, { write: () => {} }),
+      logRequest: requestLog(pino({ level: 'info' }), { write: (line: string) => void logged.push(line) }),
       nextRequestId: requestIds(),
       open: () => open,
     });
@@ -119,6 +124,20 @@ describe('fast answers on their own', () => {
     declined.length = 0;
     expect((await ask(path, {}, { localAddress: '127.0.0.3', ...options })).status).toBe(599);
     expect(declined).toHaveLength(1);
+  });
+
+  it('logs one line per answer it gives, without the query, and none for what it leaves', async () => {
+    logged.length = 0;
+    const client = { localAddress: '127.0.0.7' };
+    await ask(PAGE, {}, client);
+    const tag = etagOf(await ask(PAGE, {}, client));
+    await ask(PAGE, { 'If-None-Match': tag }, client);
+    await ask(`${PAGE}&again=1`, {}, client);
+    expect(logged.map((line) => JSON.parse(line))).toEqual(
+      [200, 200, 304].map((status) =>
+        expect.objectContaining({ msg: 'request', method: 'GET', path: '/api/sentences/all', status }),
+      ),
+    );
   });
 
   it('leaves everything to Fastify while closed', async () => {
