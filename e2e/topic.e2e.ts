@@ -32,10 +32,18 @@ test('a topic opened by its link alone is titled 主题详情 and pages to its e
   await expect(page.locator('article').first()).toBeVisible();
   expect(requests).toHaveLength(1);
 
-  await pagedList(page).evaluate((element) =>
-    element.scrollTo({ top: element.scrollHeight - element.clientHeight - 150 }),
-  );
-  await expect.poll(() => requests.length).toBe(2);
+  // Near the end, as a reader scrolls on: rows measured on the way can be taller than estimated
+  // and push the end out of reach again, so the scroll is repeated until page 2 is asked for, and
+  // not once more (which could reach page 2's end).
+  await expect
+    .poll(async () => {
+      if (requests.length < 2)
+        await pagedList(page).evaluate((element) =>
+          element.scrollTo({ top: element.scrollHeight - element.clientHeight - 150 }),
+        );
+      return requests.length;
+    })
+    .toBe(2);
   expect(param(requests, 'page')).toEqual(['1', '2']);
   expect(requests[1]?.searchParams.get('timestamp')).toBe(requests[0]?.searchParams.get('timestamp'));
 
