@@ -31,7 +31,8 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
-        // Chromium's crash handlers detach from the browser and can outlive it; nothing reads their reports here.
+        // Chromium keeps its crash handler (navigations abort without it); one that outlives a run is
+        // ended by the teardown's orphan check (e2e/support/processes.ts).
       ],
     },
     trace: 'retain-on-failure',

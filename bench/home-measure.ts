@@ -14,8 +14,9 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { cssColor, withOpacity } from '../src/core/theme/shadcn-colors';
 import { _getGreeting, themeForIndex } from '../src/features/home/home-card-themes';
+import { removeFolder, trackFolder } from '../test-support/process-reaper';
 import { chromiumArgs, chromiumPath } from './browser';
-import { freePort, removeFolder, repoRoot, trackFolder } from './processes';
+import { freePort, repoRoot } from './processes';
 import { type BenchRow, row } from './results-table';
 import { median } from './stats';
 

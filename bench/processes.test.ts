@@ -30,14 +30,13 @@ writeFileSync(
   `import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startTsServer, trackFolder, trackGroup } from ${JSON.stringify(join(repoRoot, 'bench/processes.ts'))};
+import { startTsServer } from ${JSON.stringify(join(repoRoot, 'bench/processes.ts'))};
+import { trackFolder } from ${JSON.stringify(join(repoRoot, 'test-support/process-reaper.ts'))};
 import { startPostgres } from ${JSON.stringify(join(repoRoot, 'server/src/test-services.ts'))};
 import pg from ${JSON.stringify(createRequire(join(repoRoot, 'server/package.json')).resolve('pg'))};
 const folder = trackFolder(mkdtempSync(join(tmpdir(), 'mozhi-bench-run-')));
 const served = await startTsServer(${JSON.stringify(server)}, {}, join(folder, 'server.log'));
 const postgres = await startPostgres();
-trackGroup(postgres.pgid, postgres.endSignal);
-trackFolder(postgres.dir);
 // A backend busy with a statement notices neither its server's nor its client's end on its own.
 const busy = new pg.Client({ connectionString: postgres.url });
 busy.on('error', () => undefined);

@@ -7,6 +7,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadCorpus } from '../server/src/corpus';
 import { startPostgres } from '../server/src/test-services';
+import { removeFolder, trackFolder } from '../test-support/process-reaper';
 import { realCorpusDir, writeBenchCorpus } from './bench-corpus';
 import { launchChromium } from './browser';
 import { measureBundle } from './bundle-measure';
@@ -14,7 +15,7 @@ import { measureExport } from './export-measure';
 import { measureFavorite } from './favorite-measure';
 import { measureFeed } from './feed-measure';
 import { measureHome, writeBaselinePage } from './home-measure';
-import { removeFolder, repoRoot, startContentServer, trackFolder, trackGroup, untrackGroup } from './processes';
+import { repoRoot, startContentServer } from './processes';
 import { type BenchRow, failedRow, formatTable, writeResults } from './results-table';
 import { measureFlood, measurePagedList, measureSearch } from './server-measures';
 import { measureStartup } from './startup-measure';
@@ -105,8 +106,6 @@ async function main(): Promise<number> {
       log('paged list and search on PostgreSQL');
       await attempt('Server on PostgreSQL', '≤ 5 ms', async () => {
         const postgres = await startPostgres();
-        trackGroup(postgres.pgid, postgres.endSignal);
-        trackFolder(postgres.dir);
         try {
           process.env.DATABASE_URL = await postgres.createDatabase();
           const onPostgres = await startContentServer({
@@ -127,8 +126,6 @@ async function main(): Promise<number> {
         } finally {
           delete process.env.DATABASE_URL;
           await postgres.stop();
-          untrackGroup(postgres.pgid);
-          removeFolder(postgres.dir);
         }
       });
       log('other clients under one client’s flood');

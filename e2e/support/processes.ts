@@ -8,6 +8,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSyn
 import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
+import { removeFolder, trackFolder, trackGroup, untrackGroup } from '../../test-support/process-reaper';
 
 export const repoRoot = resolve(import.meta.dirname, '../..');
 
@@ -48,7 +49,7 @@ function strike(entry: Entry): void {
 
 /** Starts the ledger of a run: the global setup calls this before anything is started. */
 export function openLedger(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'mozhi-e2e-run-'));
+  const dir = trackFolder(mkdtempSync(join(tmpdir(), 'mozhi-e2e-run-')));
   process.env.E2E_RUN_DIR = dir;
   runStartTicks = startTicks(process.pid) ?? 0;
   return dir;
@@ -126,6 +127,7 @@ export async function closeLedger(): Promise<string[]> {
       if (groupAlive(entry.pgid)) {
         leaks.push(`process group ${entry.pgid} (${entry.name}) still running: ${describeGroup(entry.pgid)}`);
         await endGroup(entry.pgid, 0);
+        untrackGroup(entry.pgid);
       } else if (entry.endedAtExit) {
         leaks.push(
           `process group ${entry.pgid} (${entry.name}) was never stopped; process ${entry.owner} ended it on exit`,
@@ -136,7 +138,7 @@ export async function closeLedger(): Promise<string[]> {
       rmSync(entry.path, { recursive: true, force: true });
     }
   }
-  rmSync(dir, { recursive: true, force: true });
+  removeFolder(dir);
   delete process.env.E2E_RUN_DIR;
   leaks.push(...(await endOrphans()));
   return leaks;
@@ -147,13 +149,13 @@ export async function closeLedger(): Promise<string[]> {
 
 /** A new folder under the system's temporary folder, written down until `removeTempDir`. */
 export function makeTempDir(prefix: string): string {
-  const path = mkdtempSync(join(tmpdir(), prefix));
+  const path = trackFolder(mkdtempSync(join(tmpdir(), prefix)));
   note({ kind: 'dir', path });
   return path;
 }
 
 export function removeTempDir(path: string): void {
-  rmSync(path, { recursive: true, force: true });
+  removeFolder(path);
   strike({ kind: 'dir', path });
 }
 
@@ -235,11 +237,13 @@ async function endGroup(pgid: number, graceMs: number): Promise<void> {
 }
 
 // A process that ends without stopping its servers (a test that forgot, a crashed worker) takes
-// their groups along, and notes so in the ledger: the teardown reports it all the same.
+// their groups along, and notes so in the ledger: the teardown reports it all the same. A runner
+// ended by a signal runs no exit hook: the reaper's watcher ends them then.
 const running = new Map<number, GroupEntry>();
 let exitHookInstalled = false;
 function watchGroup(entry: GroupEntry): void {
   running.set(entry.pgid, entry);
+  trackGroup(entry.pgid);
   if (exitHookInstalled) return;
   exitHookInstalled = true;
   process.on('exit', () => {
@@ -350,6 +354,7 @@ async function launch(options: ServerOptions, port: number): Promise<Launch> {
       await endGroup(pgid, STOP_GRACE_MS);
       await exited; // the leader is our child: reaped once 'exit' has come
       running.delete(pgid);
+      untrackGroup(pgid);
       strike(group);
       for (const dir of options.tempDirs ?? []) removeTempDir(dir);
     })();
@@ -366,6 +371,7 @@ async function launch(options: ServerOptions, port: number): Promise<Launch> {
   await endGroup(pgid, 0);
   await exited;
   running.delete(pgid);
+  untrackGroup(pgid);
   strike(group);
   const error = new Error(`${options.name} on port ${port}: ${failure}\n${output}`);
   return { ok: false, portTaken, error };

@@ -1,12 +1,13 @@
 // Throwaway PostgreSQL and Redis servers for the tests: each in a temporary folder, on a free
 // port, ended with its whole process group and its folder removed. Nothing runs before or after.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { Redis } from 'ioredis';
 import pg from 'pg';
+import { removeFolder, trackFolder, trackGroup, untrackGroup } from '../../test-support/process-reaper';
 
 export interface TestService {
   url: string;
@@ -59,24 +60,12 @@ export function freePort(): Promise<number> {
   });
 }
 
-// Servers whose stop() never came: a failed run, an exception, a signal its program turns into an
-// exit. Being in groups of their own, nothing else would end them or remove their folders.
-const unstopped = new Map<ChildProcess, { dir: string; endSignal: NodeJS.Signals }>();
-process.on('exit', () => {
-  for (const [child, { dir, endSignal }] of unstopped) {
-    try {
-      if (child.pid) process.kill(-child.pid, endSignal);
-    } catch {
-      // already gone
-    }
-    rmSync(dir, { recursive: true, force: true });
-  }
-});
-
 // PostgreSQL's children each start a session of their own, out of reach of a signal to its group;
 // its immediate shutdown (SIGQUIT) ends them and then itself. A SIGKILL would leave a busy backend
 // running on in a deleted folder until its statement is done.
 const POSTGRES_END = 'SIGQUIT';
+// The signal that ends each running server's group.
+const ends = new Map<ChildProcess, NodeJS.Signals>();
 const END_GRACE_MS = 10_000;
 
 /** Starts `command` as the leader of its own process group, so the whole group can be ended. */
@@ -87,7 +76,10 @@ function startGroup(
   endSignal: NodeJS.Signals,
 ): { child: ChildProcess; output: () => string } {
   const child = spawn(command, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'], ...asUser });
-  unstopped.set(child, { dir, endSignal });
+  // Ended, and their folders removed, however the test process ends, if stop() never comes.
+  if (child.pid) trackGroup(child.pid, endSignal);
+  trackFolder(dir);
+  ends.set(child, endSignal);
   let output = '';
   child.stdout?.on('data', (chunk) => {
     output = (output + String(chunk)).slice(-8000);
@@ -99,10 +91,14 @@ function startGroup(
 }
 
 async function endGroup(child: ChildProcess): Promise<void> {
-  const endSignal = unstopped.get(child)?.endSignal ?? 'SIGKILL';
-  unstopped.delete(child);
+  const endSignal = ends.get(child) ?? 'SIGKILL';
+  ends.delete(child);
   const pid = child.pid;
-  if (child.exitCode !== null || child.signalCode !== null || !pid) return;
+  if (!pid) return;
+  if (child.exitCode !== null || child.signalCode !== null) {
+    untrackGroup(pid);
+    return;
+  }
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const signal = (name: NodeJS.Signals) => {
     try {
@@ -115,6 +111,7 @@ async function endGroup(child: ChildProcess): Promise<void> {
   const timer = endSignal === 'SIGKILL' ? undefined : setTimeout(() => signal('SIGKILL'), END_GRACE_MS);
   await exited;
   clearTimeout(timer);
+  untrackGroup(pid);
 }
 
 /** Polls `ready` until it resolves, the child exits, or the deadline passes. */
@@ -200,12 +197,12 @@ export async function startPostgres(): Promise<TestPostgres> {
       },
       async stop() {
         await endGroup(server);
-        rmSync(dir, { recursive: true, force: true });
+        removeFolder(dir);
       },
     };
   } catch (error) {
     if (child) await endGroup(child);
-    rmSync(dir, { recursive: true, force: true });
+    removeFolder(dir);
     throw error;
   }
 }
@@ -235,7 +232,7 @@ export async function startRedis(): Promise<TestService> {
     });
   } catch (error) {
     await endGroup(child);
-    rmSync(dir, { recursive: true, force: true });
+    removeFolder(dir);
     throw error;
   }
   return {
@@ -245,7 +242,7 @@ export async function startRedis(): Promise<TestService> {
     endSignal: 'SIGKILL',
     async stop() {
       await endGroup(child);
-      rmSync(dir, { recursive: true, force: true });
+      removeFolder(dir);
     },
   };
 }

@@ -1,0 +1,95 @@
+// Process groups and folders a run started, ended and removed however the run ends: on its way
+// out (exit), and even after a SIGKILL or a runner's SIGTERM, which run none of its code. For those
+// a small watcher, started with the first group, holds a pipe from this process and ends what is
+// still written down once the pipe closes. The bench, the browser tests and the test services all
+// start their servers through this.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import type { Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+
+// Process groups (by leader pid, with the signal that ends them) and folders of this run that are still there.
+const groups = new Map<number, NodeJS.Signals>();
+const folders = new Set<string>();
+
+const WATCHER = `
+const { rmSync } = require('node:fs');
+const groups = new Map();
+const folders = new Set();
+let pending = '';
+process.stdin.setEncoding('utf8');
+process.stdin.on('data', (chunk) => {
+  pending += chunk;
+  for (let end; (end = pending.indexOf('\\n')) !== -1; pending = pending.slice(end + 1)) {
+    const { add, group, signal, folder } = JSON.parse(pending.slice(0, end));
+    if (group !== undefined && add) groups.set(group, signal);
+    else if (group !== undefined) groups.delete(group);
+    else if (add) folders.add(folder);
+    else folders.delete(folder);
+  }
+});
+process.stdin.on('end', () => {
+  for (const [pgid, signal] of groups) {
+    try { process.kill(-pgid, signal); } catch {}
+  }
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
+});
+`;
+
+let watcher: ChildProcess | undefined;
+
+function tellWatcher(entry: { add: boolean; group?: number; signal?: NodeJS.Signals; folder?: string }): void {
+  if (!watcher) {
+    // Outside the checkout and in a session of its own: a Ctrl-C or a hangup does not reach it.
+    watcher = spawn(process.execPath, ['-e', WATCHER], {
+      cwd: tmpdir(),
+      detached: true,
+      stdio: ['pipe', 'ignore', 'ignore'],
+    });
+    watcher.unref();
+    (watcher.stdin as Socket).unref();
+    watcher.stdin?.on('error', () => undefined);
+    for (const [pgid, signal] of groups)
+      watcher.stdin?.write(`${JSON.stringify({ add: true, group: pgid, signal })}\n`);
+    for (const folder of folders) watcher.stdin?.write(`${JSON.stringify({ add: true, folder })}\n`);
+  }
+  watcher.stdin?.write(`${JSON.stringify(entry)}\n`);
+}
+
+/** Notes a process group the run started, so that `signal` ends it on the way out. */
+export function trackGroup(pgid: number, signal: NodeJS.Signals = 'SIGKILL'): void {
+  groups.set(pgid, signal);
+  tellWatcher({ add: true, group: pgid, signal });
+}
+
+export function untrackGroup(pgid: number): void {
+  groups.delete(pgid);
+  if (watcher) tellWatcher({ add: false, group: pgid });
+}
+
+/** Notes a folder that goes once the run has gone (after its groups: a browser may still write). */
+export function trackFolder(folder: string): string {
+  folders.add(folder);
+  if (watcher) tellWatcher({ add: true, folder });
+  return folder;
+}
+
+export function removeFolder(folder: string): void {
+  rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
+  folders.delete(folder);
+  if (watcher) tellWatcher({ add: false, folder });
+}
+
+export function signalGroup(pgid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-pgid, signal);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+  }
+}
+
+process.on('exit', () => {
+  for (const [pgid, signal] of groups) signalGroup(pgid, signal);
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
+  // The pipe closes with this process; the watcher then finds nothing left to do.
+});
