@@ -7,15 +7,13 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { Redis } from 'ioredis';
 import pg from 'pg';
-import { removeFolder, trackFolder, trackGroup, untrackGroup } from '../../test-support/process-reaper';
+import { removeFolder, signalGroup, trackFolder, trackGroup, untrackGroup } from '../../test-support/process-reaper';
 
 export interface TestService {
   url: string;
-  /** Its process group and its folder, for a caller that must end them from outside ... */
+  /** Its process group and its folder (the reaper ends and removes them if stop() never comes). */
   pgid: number;
   dir: string;
-  /** ... with this signal to the group: PostgreSQL's children leave its group, its SIGQUIT ends them too. */
-  endSignal: NodeJS.Signals;
   stop(): Promise<void>;
 }
 
@@ -100,15 +98,8 @@ async function endGroup(child: ChildProcess): Promise<void> {
     return;
   }
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const signal = (name: NodeJS.Signals) => {
-    try {
-      process.kill(-pid, name);
-    } catch {
-      // already gone
-    }
-  };
-  signal(endSignal);
-  const timer = endSignal === 'SIGKILL' ? undefined : setTimeout(() => signal('SIGKILL'), END_GRACE_MS);
+  signalGroup(pid, endSignal);
+  const timer = endSignal === 'SIGKILL' ? undefined : setTimeout(() => signalGroup(pid, 'SIGKILL'), END_GRACE_MS);
   await exited;
   clearTimeout(timer);
   untrackGroup(pid);
@@ -183,7 +174,6 @@ export async function startPostgres(): Promise<TestPostgres> {
       url,
       pgid: server.pid as number,
       dir,
-      endSignal: POSTGRES_END,
       async createDatabase() {
         const name = `mozhi_test_${++databases}`;
         const client = new pg.Client({ connectionString: url });
@@ -239,7 +229,6 @@ export async function startRedis(): Promise<TestService> {
     url,
     pgid: child.pid as number,
     dir,
-    endSignal: 'SIGKILL',
     async stop() {
       await endGroup(child);
       removeFolder(dir);
