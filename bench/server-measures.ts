@@ -61,11 +61,12 @@ async function plainServerFor(
 ) {
   const answers: Record<string, { body: string; headers: string[] }> = {};
   for (const path of paths) {
-    const answer = await fetch(`${server.url}${path}`, { headers: { Accept: 'application/json' } }).catch(
-      (error: Error) => {
-        throw new Error(`${path}: ${error.message} (${String(error.cause)})`);
-      },
-    );
+    // As the load generator asks: without Accept-Encoding, so the body as it is.
+    const answer = await fetch(`${server.url}${path}`, {
+      headers: { Accept: 'application/json', 'Accept-Encoding': 'identity' },
+    }).catch((error: Error) => {
+      throw new Error(`${path}: ${error.message} (${String(error.cause)})`);
+    });
     if (!answer.ok) throw new Error(`${path} answered ${answer.status}`);
     const sent = headers === 'ours' ? [...answer.headers].filter(([n]) => !CONNECTION_HEADERS.has(n)).flat() : [];
     answers[path] = { body: await answer.text(), headers: sent };

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { CategoriesJson, PageJson, ReportAnswerJson, SentenceJson } from '@mozhi/content-wire';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ANSWER_VARY, chooseEncoding, variantOf } from './answer-encoding';
 import { ApiError, messages } from './api-error';
 import { calendarDayNumber } from './calendar-day';
 import type { ContentSnapshot, SentenceRow } from './content-snapshot';
@@ -80,10 +81,20 @@ export function notModified(header: string | undefined, etag: string): boolean {
     .some((tag) => tag === etag || tag === '*');
 }
 
-function send(request: FastifyRequest, reply: FastifyReply, answer: CachedAnswer): void {
-  reply.header('ETag', answer.etag).header('Cache-Control', ANSWER_CACHE_CONTROL);
-  if (notModified(request.headers['if-none-match'], answer.etag)) reply.code(304).send();
-  else reply.type(JSON_TYPE).send(answer.body);
+/** Sets a cached answer again, so the cache weighs the encodings it has since been given. */
+export function reweigh(caches: AnswerCaches, key: string, answer: CachedAnswer): void {
+  if (caches.answers.get(key) === answer) caches.answers.set(key, answer);
+}
+
+function send(request: FastifyRequest, reply: FastifyReply, answer: CachedAnswer, grew: () => void): void {
+  const shown = variantOf(answer, chooseEncoding(request.headers['accept-encoding']), grew);
+  reply.header('ETag', shown.etag).header('Cache-Control', ANSWER_CACHE_CONTROL).header('Vary', ANSWER_VARY);
+  if (notModified(request.headers['if-none-match'], shown.etag)) {
+    reply.code(304).send();
+    return;
+  }
+  if (shown.encoding) reply.header('Content-Encoding', shown.encoding);
+  reply.type(JSON_TYPE).send(shown.body);
 }
 
 export async function contentRoutes(api: FastifyInstance, options: ContentRouteOptions): Promise<void> {
@@ -96,7 +107,8 @@ export async function contentRoutes(api: FastifyInstance, options: ContentRouteO
     key: string,
     answer: CachedAnswer,
   ) => {
-    send(request, reply, answer);
+    // A newly kept encoding makes the answer heavier: set again, the cache weighs it again.
+    send(request, reply, answer, () => reweigh(caches, key, answer));
     answered?.(request, caches, key);
   };
 

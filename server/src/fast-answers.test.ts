@@ -185,9 +185,17 @@ describe('the content server answering again from the cache', () => {
     ['its ETag, weak, in a list', { 'If-None-Match': '"other", W/TAG' }, 304],
     ['any ETag', { 'If-None-Match': '*' }, 304],
     ['another ETag', { 'If-None-Match': '"other"' }, 200],
+    ['brotli accepted', { 'Accept-Encoding': 'gzip, deflate, br, zstd' }, 200],
+    ['only gzip accepted', { 'Accept-Encoding': 'gzip' }, 200],
+    ['brotli refused', { 'Accept-Encoding': 'br;q=0, *' }, 200],
+    ['the ETag of its brotli form', { 'Accept-Encoding': 'br', 'If-None-Match': 'BRTAG' }, 304],
+    ['its plain ETag, asked in brotli', { 'Accept-Encoding': 'br', 'If-None-Match': 'TAG' }, 200],
   ])('answers a page asked again with %s in the bytes the route sends', async (_case, given, status) => {
     const tag = etagOf(await rawGet(port, PAGE));
-    const headers = Object.fromEntries(Object.entries(given).map(([name, value]) => [name, value.replace('TAG', tag)]));
+    const brTag = etagOf(await rawGet(port, PAGE, { 'Accept-Encoding': 'br' }));
+    const headers = Object.fromEntries(
+      Object.entries(given).map(([name, value]) => [name, value.replace('BRTAG', brTag).replace('TAG', tag)]),
+    );
     const fast = await rawGet(port, PAGE, headers);
     const routed = await rawGet(port, routedPage(), headers);
     expect(fast.status).toBe(status);
@@ -204,6 +212,31 @@ describe('the content server answering again from the cache', () => {
     const routed = await rawGet(port, path, { Origin: 'capacitor://localhost' });
     expect(routed.status).toBe(200);
     expect(await rawGet(port, path, { Origin: 'capacitor://localhost' })).toEqual(routed);
+  });
+
+  it.each(['br', 'gzip'])('sends an answer in %s to a client that accepts it, and the same text', async (encoding) => {
+    const url = `http://127.0.0.1:${port}/api/sentences/daily?timestamp=5`;
+    for (let asked = 0; asked < 2; asked++) {
+      // The first time from the route, then from the cache in front of it.
+      const plain = await fetch(url, { headers: { 'Accept-Encoding': 'identity' } });
+      const packed = await fetch(url, { headers: { 'Accept-Encoding': encoding } });
+      expect(plain.headers.get('content-encoding')).toBeNull();
+      expect(packed.headers.get('content-encoding')).toBe(encoding);
+      expect(packed.headers.get('vary')).toBe('Origin, Accept-Encoding');
+      expect(Number(packed.headers.get('content-length'))).toBeLessThan(
+        0.7 * Number(plain.headers.get('content-length')),
+      );
+      expect(packed.headers.get('etag')).not.toBe(plain.headers.get('etag'));
+      expect(await packed.text()).toBe(await plain.text());
+    }
+  });
+
+  it('sends a small answer as it is, whatever the client accepts', async () => {
+    const url = `http://127.0.0.1:${port}/api/sentences/search?content=${encodeURIComponent('无此句')}&page=1&timestamp=5`;
+    const answer = await fetch(url, { headers: { 'Accept-Encoding': 'br, gzip' } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-encoding')).toBeNull();
+    expect(Number(answer.headers.get('content-length'))).toBeLessThan(1024);
   });
 
   it('keeps connections open as Fastify sets its own server to', async () => {

@@ -8,8 +8,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TLSSocket } from 'node:tls';
 import type { FastifyRequest } from 'fastify';
-import { ANSWER_CACHE_CONTROL, JSON_TYPE, notModified } from './content-routes';
-import type { AnswerCaches, CachedAnswer, LiveContent } from './live-content';
+import { ANSWER_VARY, type AnswerVariant, chooseEncoding, variantOf } from './answer-encoding';
+import { ANSWER_CACHE_CONTROL, JSON_TYPE, notModified, reweigh } from './content-routes';
+import type { AnswerCaches, LiveContent } from './live-content';
 import type { RateLimiter } from './rate-limit';
 import type { RequestLog } from './request-log';
 
@@ -46,7 +47,7 @@ export interface FastAnswersOptions {
 /** Answers the request and returns true, or returns false having touched nothing. */
 export type FastHandler = (request: IncomingMessage, response: ServerResponse) => boolean;
 
-/** The header lists of one cached answer, made on its first fast answer and kept as long as it is. */
+/** The header lists of one answer in one encoding, made on its first fast answer and kept as long as it is. */
 interface Heads {
   ok: string[];
   notModified: string[];
@@ -57,14 +58,18 @@ interface Heads {
 export function fastAnswers(options: FastAnswersOptions): FastHandler {
   const { live, limiter, corsOrigins, logRequest, nextRequestId, open } = options;
   // Named as Fastify's reply sends them (lower case), in the order the hooks set them.
-  const security = Object.entries(options.headers).flatMap(([name, value]) => [name.toLowerCase(), value]);
-  const prepared = new WeakMap<CachedAnswer, Heads>();
-  const lists = (answer: CachedAnswer, cors: string[]) => {
+  // The routes name what a cached answer varies by where the hooks name only the origin.
+  const security = Object.entries(options.headers).flatMap(([name, value]) =>
+    name.toLowerCase() === 'vary' ? ['vary', ANSWER_VARY] : [name.toLowerCase(), value],
+  );
+  const prepared = new WeakMap<AnswerVariant, Heads>();
+  const lists = (answer: AnswerVariant, cors: string[]) => {
     const notModified = [...security, ...cors, 'etag', answer.etag, 'cache-control', ANSWER_CACHE_CONTROL];
-    const ok = [...notModified, 'content-type', JSON_TYPE, 'content-length', String(answer.body.length)];
+    const encoding = answer.encoding ? ['content-encoding', answer.encoding] : [];
+    const ok = [...notModified, ...encoding, 'content-type', JSON_TYPE, 'content-length', String(answer.body.length)];
     return { ok, notModified };
   };
-  const headsOf = (answer: CachedAnswer, origin: string | undefined) => {
+  const headsOf = (answer: AnswerVariant, origin: string | undefined) => {
     let heads = prepared.get(answer);
     if (heads === undefined) {
       heads = { ...lists(answer, []), byOrigin: new Map() };
@@ -88,9 +93,9 @@ export function fastAnswers(options: FastAnswersOptions): FastHandler {
     const protocol = (request.socket as TLSSocket).encrypted ? 'https' : 'http';
     const ip = request.socket.remoteAddress;
     if (host === undefined || host !== address.host || protocol !== address.protocol || ip === undefined) return false;
-    const answer = caches.answers.get(address.key);
+    const cached = caches.answers.get(address.key);
     // Dropped from the cache since: the route builds it again.
-    if (answer === undefined) return false;
+    if (cached === undefined) return false;
 
     // From here on as Fastify would: an id for every request, then the count before anything else.
     const reqId = nextRequestId();
@@ -100,6 +105,9 @@ export function fastAnswers(options: FastAnswersOptions): FastHandler {
       limiter.refuse(request, response, ip, retryAfter);
       return true;
     }
+    const answer = variantOf(cached, chooseEncoding(request.headers['accept-encoding']), () =>
+      reweigh(caches, address.key, cached),
+    );
     const heads = headsOf(answer, request.headers.origin);
     const fresh = notModified(request.headers['if-none-match'], answer.etag);
     const status = fresh ? 304 : 200;

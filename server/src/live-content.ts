@@ -2,6 +2,7 @@
 // notices an import or a hidden sentence made by the content tool or another process, and the new
 // snapshot replaces the old one together with every answer cached from it.
 import type { FastifyBaseLogger } from 'fastify';
+import { type AnswerEncoding, type AnswerVariant, answerWeight } from './answer-encoding';
 import { ContentSnapshot } from './content-snapshot';
 import type { ContentStore, ContentVersion } from './content-store';
 import { LruCache } from './lru-cache';
@@ -13,6 +14,8 @@ const ANSWER_CACHE_BYTES = 8 * 1024 * 1024;
 export interface CachedAnswer {
   body: Buffer;
   etag: string;
+  /** The compressed forms given so far (answer-encoding.ts). */
+  encoded?: Partial<Record<AnswerEncoding, AnswerVariant>>;
 }
 
 /** A request address a route has answered from the cache, and the Host and protocol it came on. */
@@ -26,7 +29,7 @@ export interface AnsweredAddress {
 
 /** What is cached from one snapshot; dropped whole with it. */
 export class AnswerCaches {
-  readonly answers = new LruCache<string, CachedAnswer>(ANSWER_CACHE_BYTES, (a) => a.body.length + a.etag.length);
+  readonly answers = new LruCache<string, CachedAnswer>(ANSWER_CACHE_BYTES, answerWeight);
   readonly matches = new LruCache<string, Int32Array>(MATCH_CACHE_SIZE);
   /** By address; what fast-answers.ts answers without routing. */
   readonly addresses = new Map<string, AnsweredAddress>();
