@@ -38,10 +38,12 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 export const ANSWER_CACHE_CONTROL = 'public, no-cache';
 
 /**
- * What home shows besides the day's sentences and topics: the cards' numbers ("NO.1" to "NO.8"),
- * and above them the greeting (700) and the update line (600), so home needs no other subset.
+ * What home sets at 700 besides the day's sentences and topics: the cards' numbers ("NO.1" to
+ * "NO.8") and the greeting above them, so home needs no other subset.
  */
-const DAILY_HOME_WORDS = 'NO.0123456789早安下午好晚，朋友每日点更新';
+const DAILY_HOME_WORDS = 'NO.0123456789早安下午好晚，朋友';
+/** The only text home sets at 600: its face holds these few characters, the same every day. */
+export const DAILY_UPDATE_LINE = '每日0点更新';
 const DAILY_FONT_CACHE_CONTROL = 'public, max-age=86400';
 
 /** The ids of the day's set, in the order shown. */
@@ -167,6 +169,7 @@ export async function contentRoutes(api: FastifyInstance, options: ContentRouteO
   const { dailyFont } = options;
   if (dailyFont) {
     const fontFor = (day: number, weight: DailyFontWeight) => {
+      if (weight === 600) return dailyFont.fontFor(DAILY_UPDATE_LINE, weight);
       const { snapshot } = live.current;
       const rows = snapshot.sentencesByIds(dailyIds(snapshot, day));
       const text = rows.map((row) => `${row.content}${snapshot.topicById(row.topicId)?.name ?? ''}`).join('');

@@ -1,6 +1,6 @@
 import { Font, woff2 } from 'fonteditor-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DAILY_FONT_PREWARM_MS } from './content-routes';
+import { DAILY_FONT_PREWARM_MS, DAILY_UPDATE_LINE } from './content-routes';
 import { DailyFontMaker } from './daily-font';
 import { startTestServer, type TestServer } from './test-harness';
 
@@ -39,7 +39,7 @@ describe('the daily cards’ font', () => {
       expect(response.headers['content-type']).toBe('font/woff2');
       expect(response.headers['cache-control']).toBe('public, max-age=86400');
       expect(response.rawPayload.length).toBeLessThan(120_000);
-      const homeWords = 'NO.0123456789早安下午好晚，朋友每日点更新';
+      const homeWords = 'NO.0123456789早安下午好晚，朋友';
       const wanted = new Set([...`${await dailyText(DAY)}${homeWords}`].filter((c) => c.trim() !== ''));
       expect([...charsOf(response.rawPayload)].sort()).toEqual([...wanted].sort());
 
@@ -54,6 +54,23 @@ describe('the daily cards’ font', () => {
         expect(other.statusCode).toBe(200);
         expect(other.headers.etag).not.toBe(response.headers.etag);
       }
+    },
+    MAKING_MS,
+  );
+
+  it(
+    'at 600 holds only the update line, a few kB, the same on every day',
+    async () => {
+      const faces = await Promise.all(
+        [DAY, NEXT_DAY].map((day) =>
+          server.app.inject({ method: 'GET', url: `/api/fonts/daily?timestamp=${day}&weight=600` }),
+        ),
+      );
+      const [today, tomorrow] = faces;
+      expect(today?.statusCode).toBe(200);
+      expect([...charsOf(today?.rawPayload ?? Buffer.alloc(0))].sort()).toEqual([...new Set(DAILY_UPDATE_LINE)].sort());
+      expect(today?.rawPayload.length).toBeLessThan(8_000);
+      expect(tomorrow?.headers.etag).toBe(today?.headers.etag);
     },
     MAKING_MS,
   );
@@ -77,11 +94,12 @@ describe('making the daily fonts ahead', () => {
     const early = await startTestServer({ prewarmDailyFont: true, now: () => clock });
     try {
       await early.app.ready();
-      // The font of a day is asked for with that day's cards' text, then the home's own words.
+      // The font of a day is asked for with that day's cards' text, then the home's own words;
+      // the update line's face is the same every day.
       const asked = (from = 0) => made.mock.calls.slice(from).map(([text, weight]) => `${weight} ${text}`);
       const missing = async (calls: string[], ...days: number[]) => {
         const texts = await Promise.all(days.map(dailyTextOf(early)));
-        const wanted = texts.flatMap((text) => [600, 700].map((weight) => `${weight} ${text}`));
+        const wanted = [...texts.map((text) => `700 ${text}`), `600 ${DAILY_UPDATE_LINE}`];
         return wanted.filter((prefix) => !calls.some((call) => call.startsWith(prefix)));
       };
       expect(asked()).toHaveLength(4);
