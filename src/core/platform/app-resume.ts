@@ -1,4 +1,3 @@
-import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { isNativePlatform } from './platform';
 
@@ -15,10 +14,12 @@ export function onAppResume(listener: () => void): () => void {
   let removed = false;
   let handle: PluginListenerHandle | undefined;
   if (isNativePlatform()) {
-    void App.addListener('resume', () => listener()).then((added) => {
-      if (removed) void added.remove();
-      else handle = added;
-    });
+    void import('@capacitor/app')
+      .then(({ App }) => App.addListener('resume', () => listener()))
+      .then((added) => {
+        if (removed) void added.remove();
+        else handle = added;
+      });
   }
   return () => {
     removed = true;

@@ -1,4 +1,3 @@
-import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { isNativePlatform } from './platform';
 
@@ -10,10 +9,12 @@ export function onHardwareBack(handler: () => void): () => void {
   if (!isNativePlatform()) return () => undefined;
   let removed = false;
   let handle: PluginListenerHandle | undefined;
-  void App.addListener('backButton', () => handler()).then((listener) => {
-    if (removed) void listener.remove();
-    else handle = listener;
-  });
+  void import('@capacitor/app')
+    .then(({ App }) => App.addListener('backButton', () => handler()))
+    .then((listener) => {
+      if (removed) void listener.remove();
+      else handle = listener;
+    });
   return () => {
     removed = true;
     void handle?.remove();

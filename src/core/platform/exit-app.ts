@@ -1,4 +1,3 @@
-import { App } from '@capacitor/app';
 import { isNativePlatform } from './platform';
 
 let browserExit: (() => void) | null = null;
@@ -11,6 +10,7 @@ export function setBrowserExitHandler(handler: (() => void) | null): void {
 /** Closes the app at once: natively, or in a browser by replacing it with the closing page. */
 export async function exitApp(): Promise<void> {
   if (isNativePlatform()) {
+    const { App } = await import('@capacitor/app');
     await App.exitApp();
     return;
   }

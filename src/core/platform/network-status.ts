@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { type ConnectionStatus, Network } from '@capacitor/network';
+import type { ConnectionStatus } from '@capacitor/network';
 import type { Stream } from '../providers/provider';
 
 /** One kind of active connection; a report lists every active kind, or only 'none'. */
@@ -42,6 +42,9 @@ export function connectivityChanges(): Stream<ConnectivityReport> {
         next(report);
       };
       (async () => {
+        // The plugin's own code, and its browser half, load after the first screen.
+        const { Network } = await import('@capacitor/network');
+        if (closed) return;
         const listener = await Network.addListener('networkStatusChange', (status) => {
           sawChange = true;
           deliver(status);
