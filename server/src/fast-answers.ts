@@ -114,10 +114,21 @@ export function fastAnswers(options: FastAnswersOptions): FastHandler {
     if (fresh) response.writeHead(304, heads.notModified).end();
     else response.writeHead(200, heads.ok).end(answer.body);
     // Logged once the answer is handed over, as Fastify logs on 'finish'; a small answer usually is
-    // by now, and then the line costs no listener.
-    const logged = () => logRequest.line(reqId, 'GET', address.path, status, Math.round(performance.now() - started));
-    if (response.writableFinished) logged();
-    else response.once('finish', logged);
+    // by now, and then the line costs no listener (nor a closure, made only in logOnFinish).
+    if (response.writableFinished)
+      logRequest.line(reqId, 'GET', address.path, status, Math.round(performance.now() - started));
+    else logOnFinish(response, logRequest, reqId, address.path, status, started);
     return true;
   };
+}
+
+function logOnFinish(
+  response: ServerResponse,
+  logRequest: RequestLog,
+  reqId: string,
+  path: string,
+  status: number,
+  started: number,
+): void {
+  response.once('finish', () => logRequest.line(reqId, 'GET', path, status, Math.round(performance.now() - started)));
 }

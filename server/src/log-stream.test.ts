@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { terminalLine } from './log-stream';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { batchedStdout, flushLog, terminalLine } from './log-stream';
 
 const time = Date.UTC(2026, 0, 2, 3, 4, 5);
 const clock = new Date(time).toTimeString().slice(0, 8);
@@ -30,5 +30,25 @@ describe('terminalLine', () => {
     ['a line that is not JSON unchanged', 'plain text\n', 'plain text\n'],
   ])('shows %s', (_case, line, shown) => {
     expect(terminalLine(line)).toBe(shown);
+  });
+});
+
+describe('batchedStdout', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('writes every line whole and in order, in few writes, past ASCII and longer than the batch', () => {
+    const writes: string[] = [];
+    vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
+      writes.push(typeof chunk === 'string' ? chunk : Buffer.from(chunk).toString('utf8'));
+      return true;
+    });
+    const lines = Array.from({ length: 3000 }, (_, i) =>
+      i === 1500 ? `${'长'.repeat(30_000)}\n` : `{"n":${i},"path":"/举头望明月/${'é'.repeat(i % 40)}"}\n`,
+    );
+    for (const line of lines) batchedStdout.write(line);
+    flushLog();
+    expect(writes.join('')).toBe(lines.join(''));
+    expect(writes.every((chunk) => chunk.endsWith('\n'))).toBe(true);
+    expect(writes.length).toBeLessThan(lines.length / 50);
   });
 });

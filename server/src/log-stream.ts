@@ -1,34 +1,46 @@
 // Log lines are gathered for a moment and written to stdout together: under load that is one
-// system call for hundreds of requests instead of one each. Whatever is left is written on exit.
+// system call for hundreds of requests instead of one each. Each line is encoded into one buffer
+// as it comes, so it is garbage at once rather than a string held until a join copies it twice.
+// Whatever is left is written on exit.
 const FLUSH_AFTER_MS = 50;
-const FLUSH_AT_CHARS = 64 * 1024;
+const BUFFER_BYTES = 64 * 1024;
+// UTF-8 takes at most three bytes for each UTF-16 code unit.
+const MAX_BYTES_PER_UNIT = 3;
 
 /** The message of the one log entry per request, by which the terminal format knows it. */
 export const REQUEST_LOG_MESSAGE = 'request';
 
-let pending: string[] = [];
-let pendingChars = 0;
+let buffer = Buffer.allocUnsafe(BUFFER_BYTES);
+let used = 0;
 let timer: NodeJS.Timeout | null = null;
 
 /** Writes out what is gathered, e.g. before a message that must come after the log so far. */
 export function flushLog(): void {
   if (timer) clearTimeout(timer);
   timer = null;
-  if (pending.length === 0) return;
-  const text = pending.join('');
-  pending = [];
-  pendingChars = 0;
-  process.stdout.write(text);
+  if (used === 0) return;
+  const gathered = buffer.subarray(0, used);
+  // stdout may hold on to the bytes after write returns (a pipe it cannot write at once), so
+  // what follows goes to a buffer of its own.
+  buffer = Buffer.allocUnsafe(BUFFER_BYTES);
+  used = 0;
+  process.stdout.write(gathered);
 }
 
 process.on('exit', flushLog);
 
 export const batchedStdout = {
   write(line: string): void {
-    pending.push(line);
-    pendingChars += line.length;
-    if (pendingChars >= FLUSH_AT_CHARS) flushLog();
-    else if (!timer) timer = setTimeout(flushLog, FLUSH_AFTER_MS).unref();
+    const most = line.length * MAX_BYTES_PER_UNIT;
+    if (used + most > BUFFER_BYTES) {
+      flushLog();
+      if (most > BUFFER_BYTES) {
+        process.stdout.write(line);
+        return;
+      }
+    }
+    used += buffer.write(line, used);
+    if (!timer) timer = setTimeout(flushLog, FLUSH_AFTER_MS).unref();
   },
 };
 

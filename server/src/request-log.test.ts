@@ -28,6 +28,26 @@ describe('requestLog', () => {
     expect(ours.lines).toEqual(theirs.lines);
   });
 
+  it('writes the same lines as pino again and again, for the same path by another method, and past the paths it keeps', () => {
+    vi.useFakeTimers({ now: 1_750_000_000_123 });
+    const ours = capture();
+    const theirs = capture();
+    const logger = pino({ level: 'info', base: LOG_BASE }, theirs.stream);
+    const log = requestLog(logger, ours.stream);
+    const asked: [string, string][] = [
+      ['GET', '/api/sentences/all'],
+      ['GET', '/api/sentences/all'],
+      ['POST', '/api/sentences/all'],
+      ['GET', '/api/sentences/all'],
+      ...Array.from({ length: 2500 }, (_, i): [string, string] => ['GET', `/p/${i % 1300}`]),
+    ];
+    for (const [i, [method, path]] of asked.entries()) {
+      logger.child({ reqId: `req-${i}` }).info({ method, path, status: 200, ms: i % 7 }, 'request');
+      log.line(`req-${i}`, method, path, 200, i % 7);
+    }
+    expect(ours.lines).toEqual(theirs.lines);
+  });
+
   it('writes nothing while the level hides information, or without a logger', () => {
     const ours = capture();
     const logger = pino({ level: 'warn', base: LOG_BASE }, capture().stream);

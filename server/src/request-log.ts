@@ -10,6 +10,9 @@ import { REQUEST_LOG_MESSAGE } from './log-stream';
 export const LOG_BASE: Readonly<{ pid: number; hostname: string }> = { pid: process.pid, hostname: hostname() };
 
 const INFO_LEVEL = 30;
+// The method and path part of GET lines, kept by path: the app asks for the same few again and
+// again. Bounded, since a client can name any path.
+const MAX_KEPT_PARTS = 1024;
 const LEVELS: Readonly<Record<string, number>> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60 };
 
 export interface RequestLog {
@@ -22,7 +25,18 @@ export function requestLog(logger: FastifyBaseLogger | null, stream: { write(lin
   const head = `,"pid":${LOG_BASE.pid},"hostname":${JSON.stringify(LOG_BASE.hostname)},"reqId":`;
   const tail = `,"msg":${JSON.stringify(REQUEST_LOG_MESSAGE)}}\n`;
   const shown = () => (LEVELS[logger.level] ?? Number.POSITIVE_INFINITY) <= INFO_LEVEL;
-  const what = (method: string, path: string) => `,"method":${JSON.stringify(method)},"path":${JSON.stringify(path)}`;
+  const partOf = (method: string, path: string) => `,"method":${JSON.stringify(method)},"path":${JSON.stringify(path)}`;
+  const getParts = new Map<string, string>();
+  const what = (method: string, path: string) => {
+    if (method !== 'GET') return partOf(method, path);
+    let part = getParts.get(path);
+    if (part === undefined) {
+      if (getParts.size >= MAX_KEPT_PARTS) getParts.clear();
+      part = partOf(method, path);
+      getParts.set(path, part);
+    }
+    return part;
+  };
   const write = (reqId: string, fixed: string, status: number, ms: number) =>
     stream.write(
       `{"level":${INFO_LEVEL},"time":${Date.now()}${head}${JSON.stringify(reqId)}${fixed},"status":${status},"ms":${ms}${tail}`,
