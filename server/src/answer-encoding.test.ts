@@ -27,6 +27,7 @@ describe('variantOf', () => {
   const answer = (size: number): CachedAnswer => ({
     body: Buffer.from(JSON.stringify({ data: '春眠不觉晓'.repeat(Math.ceil(size / 15)) })).subarray(0, size),
     etag: '"tag"',
+    encoding: null,
   });
 
   it('compresses once per encoding, with an ETag of its own, and counts it in the weight', () => {

@@ -19,6 +19,17 @@ const BROTLI_QUALITY = 5;
 export function chooseEncoding(header: string | string[] | undefined): AnswerEncoding | null {
   if (header === undefined) return null;
   const text = Array.isArray(header) ? header.join(',') : header;
+  // A browser sends the same header with every request: read once.
+  if (text === lastHeader) return lastChoice;
+  lastChoice = parseEncoding(text);
+  lastHeader = text;
+  return lastChoice;
+}
+
+let lastHeader: string | undefined;
+let lastChoice: AnswerEncoding | null = null;
+
+function parseEncoding(text: string): AnswerEncoding | null {
   const accepted = new Set<string>();
   const refused = new Set<string>();
   for (const item of text.split(',')) {
@@ -49,7 +60,8 @@ export function variantOf(
   /** Told when a new encoding was kept, so the cache can weigh the answer again. */
   grew: () => void,
 ): AnswerVariant {
-  if (encoding === null || answer.body.length < MIN_COMPRESSED_BYTES) return identity(answer);
+  // The answer as built is its own identity form.
+  if (encoding === null || answer.body.length < MIN_COMPRESSED_BYTES) return answer;
   const kept = answer.encoded?.[encoding];
   if (kept) return kept;
   const body =
@@ -65,17 +77,6 @@ export function variantOf(
   const variant: AnswerVariant = { body, etag: `${answer.etag.slice(0, -1)}-${encoding}"`, encoding };
   answer.encoded = { ...answer.encoded, [encoding]: variant };
   grew();
-  return variant;
-}
-
-const identities = new WeakMap<CachedAnswer, AnswerVariant>();
-
-function identity(answer: CachedAnswer): AnswerVariant {
-  let variant = identities.get(answer);
-  if (!variant) {
-    variant = { body: answer.body, etag: answer.etag, encoding: null };
-    identities.set(answer, variant);
-  }
   return variant;
 }
 

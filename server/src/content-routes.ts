@@ -71,7 +71,7 @@ export interface ContentRouteOptions {
 /** The body encoded once, with an ETag from its bytes: every process gives one answer the same tag. */
 function encoded(json: unknown): CachedAnswer {
   const body = Buffer.from(JSON.stringify(json));
-  return { body, etag: `"${createHash('sha1').update(body).digest('base64url')}"` };
+  return { body, etag: `"${createHash('sha1').update(body).digest('base64url')}"`, encoding: null };
 }
 
 /** Whether an If-None-Match header names `etag` (weakly compared) or is `*`. */

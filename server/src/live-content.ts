@@ -11,9 +11,8 @@ const MATCH_CACHE_SIZE = 64;
 // Encoded answers, in bytes: well over a thousand pages of ten.
 const ANSWER_CACHE_BYTES = 8 * 1024 * 1024;
 
-export interface CachedAnswer {
-  body: Buffer;
-  etag: string;
+export interface CachedAnswer extends AnswerVariant {
+  readonly encoding: null;
   /** The compressed forms given so far (answer-encoding.ts). */
   encoded?: Partial<Record<AnswerEncoding, AnswerVariant>>;
 }
