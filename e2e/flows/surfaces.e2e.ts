@@ -50,8 +50,12 @@ test.describe('the app’s theme, not the device’s', () => {
       // What is on screen, not only the style: a pixel of the page's margin below its bar.
       const box = await page.locator('iframe').boundingBox();
       if (!box) throw new Error('no frame');
-      const shot = await page.screenshot({ clip: { x: box.x + 4, y: box.y + 4, width: 1, height: 1 }, scale: 'css' });
-      expect([...decodePng(shot).data.slice(0, 3)]).toEqual(app === 'dark' ? [9, 9, 11] : [255, 255, 255]);
+      const pixel = async () => {
+        const shot = await page.screenshot({ clip: { x: box.x + 4, y: box.y + 4, width: 1, height: 1 }, scale: 'css' });
+        return [...decodePng(shot).data.slice(0, 3)];
+      };
+      // Once the page has come to rest: a shot during the web page's opening fade is a shade off.
+      await expect.poll(pixel).toEqual(app === 'dark' ? [9, 9, 11] : [255, 255, 255]);
     });
   }
 });
