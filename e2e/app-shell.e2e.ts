@@ -3,12 +3,13 @@
 import { expect, test } from '@playwright/test';
 import { acceptedBefore, consentDialog, pageTitle, shownRoute, storedValue, tab, tabBar } from './support/app';
 
-test('start-up shows the spinner page, then home under the consent dialog', async ({ page }) => {
+test('start-up shows home under the consent dialog, the theme read before the first frame', async ({ page }) => {
   await page.addInitScript(() => {
     const seen: string[] = [];
     (globalThis as { __seen?: string[] }).__seen = seen;
     new MutationObserver(() => {
-      // The start-up page first, then the shell; the home screen has loading indicators of its own.
+      // The stored mode is read before the first frame, so the start-up page never shows: the shell
+      // is drawn first, in its own theme. The home screen has loading indicators of its own.
       if (document.querySelector('main[data-page="starting"]') && !seen.includes('spinner')) seen.push('spinner');
       if (document.querySelector('nav[aria-label="主导航"]') && !seen.includes('shell')) seen.push('shell');
       if (document.querySelector('dialog, [role="dialog"], [role="alertdialog"]'))
@@ -18,10 +19,7 @@ test('start-up shows the spinner page, then home under the consent dialog', asyn
   await page.goto('/');
   const dialog = consentDialog(page);
   await expect(dialog).toBeVisible();
-  await expect(page.evaluate(() => (globalThis as { __seen?: string[] }).__seen)).resolves.toEqual([
-    'spinner',
-    'shell',
-  ]);
+  await expect(page.evaluate(() => (globalThis as { __seen?: string[] }).__seen)).resolves.toEqual(['shell']);
   await expect(tab(page, '每日精选')).toHaveAttribute('aria-current', 'page');
 
   // Neither a tap outside nor Escape closes it, and the page behind takes no taps.

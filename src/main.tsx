@@ -13,6 +13,7 @@ import { ProviderContainer } from './core/providers/container';
 import type { ProviderBase } from './core/providers/provider';
 import { ProviderScope } from './core/providers/react';
 import { AppPaths, normalizePath } from './core/router/routes';
+import { themeControllerProvider } from './core/theme/theme-controller';
 import { dailySentencesProvider } from './features/home/daily-sentences';
 import { closeDailyStart } from './shared/data/daily-in-flight';
 
@@ -48,14 +49,21 @@ function settled(container: ProviderContainer, provider: ProviderBase<AsyncValue
 }
 
 /**
- * Opened on home, the first frame waits a moment for today's sentences, asked for before the screen
- * is built: the cards then appear in it at once, rather than after a frame of placeholders and a
- * second layout of the whole page. A slow or failing request shows the placeholders and the
- * retries as usual.
+ * The first frame waits a moment for the theme mode, read from the store, so that it draws the app
+ * rather than the starting page and then the whole app again. Opened on home, it also waits for
+ * today's sentences, asked for before the screen is built: the cards then appear in it at once,
+ * rather than after a frame of placeholders and a second layout of the whole page. A slow or
+ * failing request shows the placeholders and the retries as usual.
  */
 function firstScreen(container: ProviderContainer): FirstScreen {
-  if (normalizePath(window.location.pathname) !== AppPaths.home) return { ready: Promise.resolve(), release: () => {} };
-  return settled(container, dailySentencesProvider);
+  const waits = [settled(container, themeControllerProvider)];
+  if (normalizePath(window.location.pathname) === AppPaths.home) waits.push(settled(container, dailySentencesProvider));
+  return {
+    ready: Promise.all(waits.map((wait) => wait.ready)),
+    release: () => {
+      for (const wait of waits) wait.release();
+    },
+  };
 }
 
 async function main(): Promise<void> {
