@@ -5,6 +5,9 @@ const base = import.meta.env.VITE_CONTENT_SERVER?.trim() || location.origin;
 const now = new Date();
 startDailyRequest(scope, base, now);
 startDailyFont(scope, base, now);
-// The app's first Intl formatter costs it tens of milliseconds on a phone to load the locale data;
-// made here, while the page still waits for the app's code, it is ready by then.
+// The app's first date formatter and first word segmentation each cost it milliseconds on a phone
+// to load their data (the formatter tens of them); done here, while the page still waits for the
+// app's code, they are ready by then.
 new Intl.DateTimeFormat('en-US', { year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
+if (typeof Intl.Segmenter === 'function')
+  Array.from(new Intl.Segmenter('zh', { granularity: 'word' }).segment('道生一'));
