@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { answerWeight, chooseEncoding, MIN_COMPRESSED_BYTES, variantOf } from './answer-encoding';
-import type { CachedAnswer } from './live-content';
+import { answerFor } from './content-routes';
+import { AnswerCaches, type CachedAnswer } from './live-content';
 
 describe('chooseEncoding', () => {
   it.each([
@@ -55,5 +56,24 @@ describe('variantOf', () => {
     });
     expect(shown).toMatchObject({ body: cached.body, etag: cached.etag, encoding: null });
     expect(answerWeight(cached)).toBe(cached.body.length + cached.etag.length);
+  });
+});
+
+describe('answerFor', () => {
+  it('sets an answer again only when it keeps a new encoding, and only while the cache holds it', () => {
+    const caches = new AnswerCaches();
+    const cached: CachedAnswer = { body: Buffer.from('春眠不觉晓'.repeat(200)), etag: '"tag"', encoding: null };
+    caches.answers.set('page-1', cached);
+    const set = vi.spyOn(caches.answers, 'set');
+    expect(answerFor(caches, 'page-1', cached, 'gzip, br').encoding).toBe('br');
+    expect(set).toHaveBeenCalledTimes(1);
+    answerFor(caches, 'page-1', cached, 'br');
+    answerFor(caches, 'page-1', cached, undefined);
+    expect(set).toHaveBeenCalledTimes(1);
+    // Replaced meanwhile (new content): a new encoding of the old answer sets nothing.
+    caches.answers.set('page-1', { ...cached, encoded: undefined });
+    set.mockClear();
+    expect(answerFor(caches, 'page-1', cached, 'gzip').encoding).toBe('gzip');
+    expect(set).not.toHaveBeenCalled();
   });
 });

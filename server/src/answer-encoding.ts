@@ -57,8 +57,8 @@ export interface AnswerVariant {
 export function variantOf(
   answer: CachedAnswer,
   encoding: AnswerEncoding | null,
-  /** Told when a new encoding was kept, so the cache can weigh the answer again. */
-  grew: () => void,
+  /** Told when a new encoding was kept (`answerFor` in content-routes.ts sees it by itself). */
+  grew?: () => void,
 ): AnswerVariant {
   // The answer as built is its own identity form.
   if (encoding === null || answer.body.length < MIN_COMPRESSED_BYTES) return answer;
@@ -76,7 +76,7 @@ export function variantOf(
       : gzipSync(answer.body);
   const variant: AnswerVariant = { body, etag: `${answer.etag.slice(0, -1)}-${encoding}"`, encoding };
   answer.encoded = { ...answer.encoded, [encoding]: variant };
-  grew();
+  grew?.();
   return variant;
 }
 

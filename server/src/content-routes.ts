@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { CategoriesJson, PageJson, ReportAnswerJson, SentenceJson } from '@mozhi/content-wire';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ANSWER_VARY, chooseEncoding, variantOf } from './answer-encoding';
+import { ANSWER_VARY, type AnswerVariant, chooseEncoding, variantOf } from './answer-encoding';
 import { ApiError, messages } from './api-error';
 import { calendarDayNumber } from './calendar-day';
 import type { ContentSnapshot, SentenceRow } from './content-snapshot';
@@ -83,13 +83,23 @@ export function notModified(header: string | undefined, etag: string): boolean {
     .some((tag) => tag === etag || tag === '*');
 }
 
-/** Sets a cached answer again, so the cache weighs the encodings it has since been given. */
-export function reweigh(caches: AnswerCaches, key: string, answer: CachedAnswer): void {
-  if (caches.answers.get(key) === answer) caches.answers.set(key, answer);
+/**
+ * The cached answer in the encoding this client takes, for both request paths. A newly kept
+ * encoding makes the answer heavier: it is set again, so the cache weighs it again.
+ */
+export function answerFor(
+  caches: AnswerCaches,
+  key: string,
+  answer: CachedAnswer,
+  acceptEncoding: string | string[] | undefined,
+): AnswerVariant {
+  const kept = answer.encoded;
+  const shown = variantOf(answer, chooseEncoding(acceptEncoding));
+  if (answer.encoded !== kept && caches.answers.get(key) === answer) caches.answers.set(key, answer);
+  return shown;
 }
 
-function send(request: FastifyRequest, reply: FastifyReply, answer: CachedAnswer, grew: () => void): void {
-  const shown = variantOf(answer, chooseEncoding(request.headers['accept-encoding']), grew);
+function send(request: FastifyRequest, reply: FastifyReply, shown: AnswerVariant): void {
   reply.header('ETag', shown.etag).header('Cache-Control', ANSWER_CACHE_CONTROL).header('Vary', ANSWER_VARY);
   if (notModified(request.headers['if-none-match'], shown.etag)) {
     reply.code(304).send();
@@ -109,8 +119,7 @@ export async function contentRoutes(api: FastifyInstance, options: ContentRouteO
     key: string,
     answer: CachedAnswer,
   ) => {
-    // A newly kept encoding makes the answer heavier: set again, the cache weighs it again.
-    send(request, reply, answer, () => reweigh(caches, key, answer));
+    send(request, reply, answerFor(caches, key, answer, request.headers['accept-encoding']));
     answered?.(request, caches, key);
   };
 

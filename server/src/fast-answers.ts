@@ -8,8 +8,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TLSSocket } from 'node:tls';
 import type { FastifyRequest } from 'fastify';
-import { ANSWER_VARY, type AnswerVariant, chooseEncoding, variantOf } from './answer-encoding';
-import { ANSWER_CACHE_CONTROL, JSON_TYPE, notModified, reweigh } from './content-routes';
+import { ANSWER_VARY, type AnswerVariant } from './answer-encoding';
+import { ANSWER_CACHE_CONTROL, answerFor, JSON_TYPE, notModified } from './content-routes';
 import type { AnswerCaches, LiveContent } from './live-content';
 import type { RateLimiter } from './rate-limit';
 import type { RequestLog } from './request-log';
@@ -105,9 +105,7 @@ export function fastAnswers(options: FastAnswersOptions): FastHandler {
       limiter.refuse(request, response, ip, retryAfter);
       return true;
     }
-    const answer = variantOf(cached, chooseEncoding(request.headers['accept-encoding']), () =>
-      reweigh(caches, address.key, cached),
-    );
+    const answer = answerFor(caches, address.key, cached, request.headers['accept-encoding']);
     const heads = headsOf(answer, request.headers.origin);
     const fresh = notModified(request.headers['if-none-match'], answer.etag);
     const status = fresh ? 304 : 200;
