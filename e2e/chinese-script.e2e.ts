@@ -33,6 +33,24 @@ test('繁體 chosen in 我的 shows 學而時習之 for 学而时习之, is kept
   await expect(page.getByTestId('card-preview').getByText('學而時習之')).toBeVisible();
 });
 
+test('a reader of 繁體 never sees the day’s cards in 简体 first', async ({ page }) => {
+  await acceptedBefore(page);
+  await seedStore(page, { chinese_script: 1 });
+  await withDailyTexts(page, ['学而时习之']);
+  await page.addInitScript(() => {
+    const seen = { simplified: false };
+    Object.assign(window, { scriptSeen: seen });
+    new MutationObserver(() => {
+      if (document.querySelector('article')?.textContent?.includes('学而时习之')) seen.simplified = true;
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  await page.goto('/');
+  await expect(firstCard(page).getByText('學而時習之')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { scriptSeen: object }).scriptSeen)).toEqual({
+    simplified: false,
+  });
+});
+
 test('with 简体 the OpenCC code is never fetched', async ({ page }) => {
   await acceptedBefore(page);
   await seedStore(page, { chinese_script: 0 });

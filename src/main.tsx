@@ -16,6 +16,7 @@ import { AppPaths, normalizePath } from './core/router/routes';
 import { themeControllerProvider } from './core/theme/theme-controller';
 import { dailySentencesProvider } from './features/home/daily-sentences';
 import { closeDailyStart } from './shared/data/daily-in-flight';
+import { displayConverterProvider } from './shared/settings/display-script';
 
 const updateReadyText = '新版本已就绪，下次打开墨枝时生效';
 
@@ -56,7 +57,7 @@ function settled(container: ProviderContainer, provider: ProviderBase<AsyncValue
  * failing request shows the placeholders and the retries as usual.
  */
 function firstScreen(container: ProviderContainer): FirstScreen {
-  const waits = [settled(container, themeControllerProvider)];
+  const waits = [settled(container, themeControllerProvider), settled(container, displayConverterProvider)];
   if (normalizePath(window.location.pathname) === AppPaths.home) waits.push(settled(container, dailySentencesProvider));
   return {
     ready: Promise.all(waits.map((wait) => wait.ready)),
