@@ -1,6 +1,7 @@
 // The home tab against the real content server: today's cards and their actions.
 import { expect, type Page, test } from '@playwright/test';
-import { acceptedBefore, param, requestsTo } from './support/app';
+import { FIRST_SCREEN_FONTS } from '../src/shared/data/font-warm-up';
+import { acceptedBefore, param, requestsTo, withDailyTexts } from './support/app';
 
 test.beforeEach(async ({ page }) => {
   await acceptedBefore(page);
@@ -126,4 +127,27 @@ test('a first visit draws home with the day’s own faces, fetching none of the 
   expect(faces.sort()).toEqual(['600 loaded', '700 loaded']);
   expect(fonts.filter((path) => path.includes('noto-serif-sc'))).toEqual([]);
   expect(fonts.filter((path) => path === '/api/fonts/daily')).toHaveLength(2);
+});
+
+test('the start script has laid out every face, weight and size home sets its text in, and left nothing behind', async ({
+  page,
+}) => {
+  // One text of each of the cards' three sizes.
+  await withDailyTexts(page, ['道生一', '天地有大美而不言，四时有明法而不议，万物有成理而不说。', '天'.repeat(60)]);
+  await page.goto('/');
+  await expect(page.locator('article').first()).toBeVisible();
+  await expect(page.locator('article')).toHaveCount(await page.locator('[class*="dots"] > span').count());
+  const used = await page.evaluate(() => {
+    const seen = new Set<string>();
+    for (const element of document.querySelectorAll('#root *')) {
+      if (element.closest('svg') || !element.checkVisibility()) continue;
+      const style = getComputedStyle(element);
+      seen.add(`${style.fontFamily} ${style.fontWeight} ${style.fontSize}`);
+    }
+    return [...seen];
+  });
+  const warmed = FIRST_SCREEN_FONTS.map((font) => `${font.family} ${font.weight} ${font.size}px`);
+  expect(used.filter((font) => !warmed.includes(font))).toEqual([]);
+  expect(used).toEqual(expect.arrayContaining([warmed[0], `${FIRST_SCREEN_FONTS[4]?.family} 700 28px`]));
+  await expect(page.locator('body > [aria-hidden="true"][style*="-10000px"]')).toHaveCount(0);
 });

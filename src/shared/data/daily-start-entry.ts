@@ -1,10 +1,12 @@
 import { startDailyFont, startDailyRequest } from './daily-start';
+import { warmUpFonts } from './font-warm-up';
 
 const scope = globalThis as unknown as Parameters<typeof startDailyRequest>[0];
 const base = import.meta.env.VITE_CONTENT_SERVER?.trim() || location.origin;
 const now = new Date();
 startDailyRequest(scope, base, now);
 startDailyFont(scope, base, now);
+warmUpFonts(document);
 // The app's first date formatter and first word segmentation each cost it milliseconds on a phone
 // to load their data (the formatter tens of them); done here, while the page still waits for the
 // app's code, they are ready by then.
