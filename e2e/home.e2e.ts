@@ -15,9 +15,10 @@ test('a reader sees today’s cards, numbered from 1, with one dot per card, and
   const requests = requestsTo(page, '/api/sentences/daily');
   await page.goto('/');
   await expect(firstCard(page).getByText('NO.1', { exact: true })).toBeVisible();
-  const cards = await page.locator('article').count();
+  // Cards out of view follow the first frame one by one.
+  const cards = await page.locator('[class*="dots"] > span').count();
   expect(cards).toBeGreaterThanOrEqual(5);
-  await expect(page.locator('[class*="dots"] > span')).toHaveCount(cards);
+  await expect(page.locator('article')).toHaveCount(cards);
   expect(requests).toHaveLength(1);
   const midnight = new Date();
   midnight.setHours(0, 0, 0, 0);

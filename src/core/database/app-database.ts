@@ -32,6 +32,8 @@ export interface BuildsQuery {
  * statement's promise settles only after SQLite has committed it, and watched queries are re-run
  * after every committed write to their tables made through this object.
  */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 export class AppDatabase {
   readonly schemaVersion = 1;
 
@@ -100,7 +102,12 @@ export class AppDatabase {
     if (!this.loadedSchema) {
       const loading = this.driver()
         .then(() => import('./drizzle-schema'))
-        .then(({ openSchema }) => openSchema((statement) => this.execute(statement)));
+        .then(async ({ openSchema }) => {
+          // The module's evaluation and the queries that waited for it would otherwise make one
+          // long task just after the first paint.
+          await nextTask();
+          return openSchema((statement) => this.execute(statement));
+        });
       this.loadedSchema = loading;
       // A failed load (the connection, or the code offline) is tried again next time.
       loading.catch(() => {

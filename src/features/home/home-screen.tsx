@@ -3,6 +3,7 @@ import { useContainer, useWatch } from '../../core/providers/react';
 import { usePageActive } from '../../core/router/app-navigation-context';
 import { cssColor } from '../../core/theme/shadcn-colors';
 import { Spinner } from '../../shared/views/paged-list-spinner';
+import { useCardsDrawn } from './cards-drawn';
 import { dailySentencesProvider } from './daily-sentences';
 import { _getGreeting, themeForIndex } from './home-card-themes';
 import styles from './home-screen.module.css';
@@ -21,6 +22,7 @@ export function HomeScreen() {
   const theme = themeForIndex(page);
   const count = sentences?.length ?? 0;
   const { goTo, settled } = usePagerControls(pager, screen, count, usePageActive());
+  const drawn = useCardsDrawn(sentences, count);
 
   const onScroll = useCallback(() => {
     const element = pager.current;
@@ -60,7 +62,10 @@ export function HomeScreen() {
             aria-roledescription="slide"
             aria-label={`${index + 1} / ${sentences.length}`}
           >
-            <HomeSentenceCard sentence={sentence} index={index} theme={themeForIndex(index)} />
+            {/* A slide keeps its size while its card waits; one a reader has turned to is drawn at once. */}
+            {(index < drawn || Math.abs(index - page) <= 1) && (
+              <HomeSentenceCard sentence={sentence} index={index} theme={themeForIndex(index)} />
+            )}
           </section>
         ))}
       </section>
