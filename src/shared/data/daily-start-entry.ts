@@ -6,10 +6,15 @@ const base = import.meta.env.VITE_CONTENT_SERVER?.trim() || location.origin;
 const now = new Date();
 startDailyRequest(scope, base, now);
 startDailyFont(scope, base, now);
-warmUpFonts(document);
-// The app's first date formatter and first word segmentation each cost it milliseconds on a phone
-// to load their data (the formatter tens of them); done here, while the page still waits for the
-// app's code, they are ready by then.
-new Intl.DateTimeFormat('en-US', { year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
-if (typeof Intl.Segmenter === 'function')
-  Array.from(new Intl.Segmenter('zh', { granularity: 'word' }).segment('道生一'));
+// Once the requests are out: the fonts' loads only start after this task has ended.
+const whenIdle = (work: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(work, { timeout: 200 }) : setTimeout(work, 0);
+whenIdle(() => {
+  warmUpFonts(document);
+  // The app's first date formatter and first word segmentation each cost it milliseconds on a phone
+  // to load their data (the formatter tens of them); done here, while the page still waits for the
+  // app's code, they are ready by then.
+  new Intl.DateTimeFormat('en-US', { year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
+  if (typeof Intl.Segmenter === 'function')
+    Array.from(new Intl.Segmenter('zh', { granularity: 'word' }).segment('道生一'));
+});
