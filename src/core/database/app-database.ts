@@ -26,14 +26,14 @@ export interface BuildsQuery {
   toSQL(): { sql: string; params: unknown[] };
 }
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /**
  * The favourites database. Creating it starts the connection in the background and returns at
  * once; every statement waits until the connection is ready and the schema is in place. A
  * statement's promise settles only after SQLite has committed it, and watched queries are re-run
  * after every committed write to their tables made through this object.
  */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 export class AppDatabase {
   readonly schemaVersion = 1;
 
