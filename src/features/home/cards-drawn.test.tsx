@@ -5,8 +5,10 @@ import { useCardsDrawn } from './cards-drawn';
 
 afterEach(cleanup);
 
-function Drawn({ set }: { set: readonly string[] | null }) {
-  return <output>{useCardsDrawn(set, set?.length ?? 0)}</output>;
+function Drawn({ set, seen }: { set: readonly string[] | null; seen?: number[] }) {
+  const drawn = useCardsDrawn(set, set?.length ?? 0);
+  if (seen && seen.at(-1) !== drawn) seen.push(drawn);
+  return <output>{drawn}</output>;
 }
 
 const drawn = () => Number(screen.getByRole('status').textContent);
@@ -21,6 +23,14 @@ describe('useCardsDrawn', () => {
     rerender(<Drawn set={next} />);
     expect(drawn()).toBe(2);
     await screen.findByText('3');
+  });
+
+  it('grows a set of hundreds by a quarter at a time, not one by one', async () => {
+    const seen: number[] = [];
+    render(<Drawn set={Array.from({ length: 300 }, (_, i) => String(i))} seen={seen} />);
+    await screen.findByText('300');
+    expect(seen.slice(0, 8)).toEqual([2, 3, 4, 5, 6, 7, 8, 10]);
+    expect(seen.length).toBeLessThan(30);
   });
 
   it.each([

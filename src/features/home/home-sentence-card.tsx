@@ -1,5 +1,5 @@
 import { CircleAlert, CircleEllipsis, Copy, Heart, Image, Quote } from 'lucide-react';
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { useWatch } from '../../core/providers/react';
 import { cssColor, withOpacity } from '../../core/theme/shadcn-colors';
 import { favoriteControllerProvider } from '../../shared/data/favorite-controller';
@@ -17,7 +17,8 @@ const SHADOWS = {
   light: '0 25px 60px -15px rgba(0, 0, 0, 0.1)',
 };
 
-export function HomeSentenceCard({
+// Memoised: home adds cards to the pager after its first frame, and the ones drawn stay as they are.
+export const HomeSentenceCard = memo(function HomeSentenceCard({
   sentence,
   index,
   theme,
@@ -89,4 +90,4 @@ export function HomeSentenceCard({
       </div>
     </article>
   );
-}
+});
