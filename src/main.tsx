@@ -50,11 +50,12 @@ function settled(container: ProviderContainer, provider: ProviderBase<AsyncValue
 }
 
 /**
- * The first frame waits a moment for the theme mode, read from the store, so that it draws the app
- * rather than the starting page and then the whole app again. Opened on home, it also waits for
- * today's sentences, asked for before the screen is built: the cards then appear in it at once,
- * rather than after a frame of placeholders and a second layout of the whole page. A slow or
- * failing request shows the placeholders and the retries as usual.
+ * The first frame waits a moment for the theme mode and the reader's choice of script, both read
+ * from the store, so that it draws the app in them rather than the starting page (or the texts in
+ * 简体) and then the whole app again. Opened on home, it also waits for today's sentences, asked
+ * for before the screen is built: the cards then appear in it at once, rather than after a frame
+ * of placeholders and a second layout of the whole page. A slow or failing request shows the
+ * placeholders and the retries as usual.
  */
 function firstScreen(container: ProviderContainer): FirstScreen {
   const waits = [settled(container, themeControllerProvider), settled(container, displayConverterProvider)];
