@@ -130,6 +130,55 @@ test('a first visit draws home with the day’s own faces, fetching none of the 
   expect(fonts.filter((path) => path === '/api/fonts/daily')).toHaveLength(2);
 });
 
+test.describe('the serif family’s faces', () => {
+  const familyFaces = (page: Page) =>
+    page.evaluate(() => [...document.fonts].filter((face) => face.family.includes('Noto Serif SC Variable')).length);
+
+  test('are in none of the style sheets home’s first frame waits for, and apply once it is drawn', async ({ page }) => {
+    await page.addInitScript(() => {
+      new MutationObserver((_changes, observer) => {
+        if (!document.querySelector('article')) return;
+        Object.assign(window, { firstCardAt: performance.now() });
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const response = await page.goto('/');
+    const html = (await response?.text()) ?? '';
+    const blocking = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => m[1] ?? '');
+    expect(blocking.length).toBeGreaterThan(0);
+    for (const href of blocking) {
+      const css = await (await page.request.get(href)).text();
+      const faces = css.match(/@font-face\s*\{[^}]*\}/g) ?? [];
+      expect(faces.length, href).toBeGreaterThan(0);
+      expect(
+        faces.filter((face) => face.includes('Noto Serif SC')),
+        href,
+      ).toEqual([]);
+    }
+    await expect(firstCard(page).getByText('NO.1', { exact: true })).toBeVisible();
+    await expect.poll(() => familyFaces(page)).toBeGreaterThan(100);
+    const order = await page.evaluate(() => {
+      const sheet = performance
+        .getEntriesByType('resource')
+        .find((entry) => /\/wght-[^/]*\.css$/.test(new URL(entry.name).pathname));
+      return { sheet: sheet?.startTime, card: (window as unknown as { firstCardAt?: number }).firstCardAt };
+    });
+    expect(order.card).toBeDefined();
+    expect(order.sheet).toBeGreaterThan(order.card ?? Number.POSITIVE_INFINITY);
+  });
+
+  test('are there for a screen opened by its address, which draws its sentences in them', async ({ page }) => {
+    const subsets: string[] = [];
+    page.on('requestfinished', (request) => {
+      if (/noto-serif-sc-.*\.woff2$/.test(request.url())) subsets.push(request.url());
+    });
+    await page.goto('/square');
+    await expect(page.locator('article').first()).toBeVisible();
+    expect(await familyFaces(page)).toBeGreaterThan(100);
+    await expect.poll(() => subsets.length).toBeGreaterThan(0);
+  });
+});
+
 test('the start script has laid out every face, weight and size home sets its text in, and left nothing behind', async ({
   page,
 }) => {

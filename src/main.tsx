@@ -13,6 +13,7 @@ import { ProviderContainer } from './core/providers/container';
 import type { ProviderBase } from './core/providers/provider';
 import { ProviderScope } from './core/providers/react';
 import { AppPaths, normalizePath } from './core/router/routes';
+import { loadSerifFaces } from './core/theme/serif-faces';
 import { themeControllerProvider } from './core/theme/theme-controller';
 import { dailySentencesProvider } from './features/home/daily-sentences';
 import { closeDailyStart } from './shared/data/daily-in-flight';
@@ -68,8 +69,22 @@ function firstScreen(container: ProviderContainer): FirstScreen {
   };
 }
 
+/**
+ * The serif family's faces: home's first frame in the light theme draws its cards with the day's
+ * own faces, so they come once it is drawn and the page is idle; any other screen sets text in the
+ * family from the start. (The dark theme asks for them itself.)
+ */
+function startSerifFaces(atOnce: boolean): void {
+  const load = () => void loadSerifFaces().catch(() => undefined);
+  if (atOnce) load();
+  else if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 1000 });
+  else setTimeout(load, 0);
+}
+
 async function main(): Promise<void> {
   closeDailyStart();
+  const opensHome = normalizePath(window.location.pathname) === AppPaths.home;
+  if (!opensHome) startSerifFaces(true);
   const element = document.getElementById('root');
   if (!element) throw new Error('missing #root element');
   let root: Root = createRoot(element);
@@ -92,6 +107,7 @@ async function main(): Promise<void> {
       </ProviderScope>
     </StrictMode>,
   );
+  if (opensHome) startSerifFaces(false);
   // By then the screens watch what they show.
   setTimeout(() => first.release(), RELEASE_AFTER_MS);
   if (isNativePlatform()) startReminders(container);

@@ -1,5 +1,14 @@
 import './global.css';
-import { createContext, type ReactNode, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   AppTheme,
   applyColorProperties,
@@ -11,6 +20,7 @@ import {
   themeColorProperties,
   themeFor,
 } from './app-theme';
+import { loadSerifFaces } from './serif-faces';
 import { type Argb, fallbackShadcnColors, type ShadcnColors } from './shadcn-colors';
 import { useSystemBrightness } from './system-brightness';
 import type { ThemeMode } from './theme-mode';
@@ -108,6 +118,10 @@ export function ThemeRoot({ mode, children }: { mode: ThemeMode; children?: Reac
   const theme = themeFor(mode === 'system' ? system : mode);
   const shadcn = useAppliedTheme(theme);
   const value = useMemo(() => ({ theme, shadcn }), [theme, shadcn]);
+  // The dark theme sets all its text in the serif family.
+  useEffect(() => {
+    if (theme.brightness === 'dark') loadSerifFaces().catch(() => undefined);
+  }, [theme.brightness]);
   return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
 }
 

@@ -3,6 +3,7 @@
  * draws with has to travel inside it as a data URL. The CJK fonts come as about a hundred
  * unicode-range subsets each, so only the subsets that hold characters of the card are embedded.
  */
+import { loadSerifFaces } from '../../core/theme/serif-faces';
 
 export interface TextRun {
   /** The CSS font families in stack order, unquoted. */
@@ -71,6 +72,8 @@ export function collectTextRuns(root: Element): TextRun[] {
 /** Waits until the live page has every face the runs need, so no fallback face is ever drawn. */
 export async function loadFonts(runs: readonly TextRun[]): Promise<void> {
   if (typeof document === 'undefined' || !document.fonts) return;
+  // A picture made before the family's rules arrived would be drawn in a fallback face.
+  await loadSerifFaces();
   await Promise.all(runs.map((run) => document.fonts.load(run.font, run.text)));
   await document.fonts.ready;
 }
