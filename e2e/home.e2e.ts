@@ -1,7 +1,7 @@
 // The home tab against the real content server: today's cards and their actions.
 import { expect, type Page, test } from '@playwright/test';
 import { FIRST_SCREEN_FONTS } from '../src/shared/data/font-warm-up';
-import { acceptedBefore, param, requestsTo, withDailyTexts } from './support/app';
+import { acceptedBefore, param, requestsTo, seedStore, tab, withDailyTexts } from './support/app';
 
 test.beforeEach(async ({ page }) => {
   await acceptedBefore(page);
@@ -134,14 +134,9 @@ test.describe('the serif family’s faces', () => {
   const familyFaces = (page: Page) =>
     page.evaluate(() => [...document.fonts].filter((face) => face.family.includes('Noto Serif SC Variable')).length);
 
-  test('are in none of the style sheets home’s first frame waits for, and apply once it is drawn', async ({ page }) => {
-    await page.addInitScript(() => {
-      new MutationObserver((_changes, observer) => {
-        if (!document.querySelector('article')) return;
-        Object.assign(window, { firstCardAt: performance.now() });
-        observer.disconnect();
-      }).observe(document, { childList: true, subtree: true });
-    });
+  test('are in none of the style sheets home’s first frame waits for, and come once a screen sets text in them', async ({
+    page,
+  }) => {
     const response = await page.goto('/');
     const html = (await response?.text()) ?? '';
     const blocking = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => m[1] ?? '');
@@ -155,28 +150,31 @@ test.describe('the serif family’s faces', () => {
         href,
       ).toEqual([]);
     }
-    await expect(firstCard(page).getByText('NO.1', { exact: true })).toBeVisible();
+    await expect(page.locator('article')).toHaveCount(await page.locator('[class*="dots"] > span').count());
+    await page.evaluate(() => document.fonts.ready);
+    expect(await familyFaces(page)).toBe(0);
+
+    await tab(page, '广场').click();
+    await expect(page.locator('article:visible').first()).toBeVisible();
     await expect.poll(() => familyFaces(page)).toBeGreaterThan(100);
-    const order = await page.evaluate(() => {
-      const sheet = performance
-        .getEntriesByType('resource')
-        .find((entry) => /\/wght-[^/]*\.css$/.test(new URL(entry.name).pathname));
-      return { sheet: sheet?.startTime, card: (window as unknown as { firstCardAt?: number }).firstCardAt };
-    });
-    expect(order.card).toBeDefined();
-    expect(order.sheet).toBeGreaterThan(order.card ?? Number.POSITIVE_INFINITY);
   });
 
-  test('are there for a screen opened by its address, which draws its sentences in them', async ({ page }) => {
-    const subsets: string[] = [];
-    page.on('requestfinished', (request) => {
-      if (/noto-serif-sc-.*\.woff2$/.test(request.url())) subsets.push(request.url());
+  for (const [name, path, stored] of [
+    ['a screen opened by its address', '/square', {}],
+    ['home in the dark theme, which sets all its text in them', '/', { theme_mode: 2 }],
+  ] as const) {
+    test(`are there for ${name}`, async ({ page }) => {
+      await seedStore(page, stored);
+      const subsets: string[] = [];
+      page.on('requestfinished', (request) => {
+        if (/noto-serif-sc-.*\.woff2$/.test(request.url())) subsets.push(request.url());
+      });
+      await page.goto(path);
+      await expect(page.locator('article').first()).toBeVisible();
+      await expect.poll(() => familyFaces(page)).toBeGreaterThan(100);
+      await expect.poll(() => subsets.length).toBeGreaterThan(0);
     });
-    await page.goto('/square');
-    await expect(page.locator('article').first()).toBeVisible();
-    expect(await familyFaces(page)).toBeGreaterThan(100);
-    await expect.poll(() => subsets.length).toBeGreaterThan(0);
-  });
+  }
 });
 
 test('the start script has laid out every face, weight and size home sets its text in, and left nothing behind', async ({

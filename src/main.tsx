@@ -69,22 +69,11 @@ function firstScreen(container: ProviderContainer): FirstScreen {
   };
 }
 
-/**
- * The serif family's faces: home's first frame in the light theme draws its cards with the day's
- * own faces, so they come once it is drawn and the page is idle; any other screen sets text in the
- * family from the start. (The dark theme asks for them itself.)
- */
-function startSerifFaces(atOnce: boolean): void {
-  const load = () => void loadSerifFaces().catch(() => undefined);
-  if (atOnce) load();
-  else if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 1000 });
-  else setTimeout(load, 0);
-}
-
 async function main(): Promise<void> {
   closeDailyStart();
-  const opensHome = normalizePath(window.location.pathname) === AppPaths.home;
-  if (!opensHome) startSerifFaces(true);
+  // Home's first frame needs none of the serif family's faces; any other screen's does, so its
+  // rules come with the app's code rather than after its first frame.
+  if (normalizePath(window.location.pathname) !== AppPaths.home) loadSerifFaces().catch(() => undefined);
   const element = document.getElementById('root');
   if (!element) throw new Error('missing #root element');
   let root: Root = createRoot(element);
@@ -107,7 +96,6 @@ async function main(): Promise<void> {
       </ProviderScope>
     </StrictMode>,
   );
-  if (opensHome) startSerifFaces(false);
   // By then the screens watch what they show.
   setTimeout(() => first.release(), RELEASE_AFTER_MS);
   if (isNativePlatform()) startReminders(container);

@@ -1,6 +1,9 @@
-// The serif family's face rules: a hundred unicode-range subsets, about 20 kB on the wire. Home's
-// first frame in the light theme draws its cards with the day's own faces and needs none of them,
-// so they are not in the style sheet every page blocks on; whatever draws in the family asks here.
+// The serif family's face rules: a hundred unicode-range subsets, about 20 kB on the wire, and a
+// style recalculation of the whole page when they apply (some 60 ms on a slow phone). Home's first
+// frame in the light theme draws its cards with the day's own faces and needs none of them, so
+// they are not in the style sheet every page waits for: whatever sets text in the family asks here.
+import { useEffect } from 'react';
+
 let loading: Promise<unknown> | null = null;
 
 /** Adds the family's faces to the page once; resolves when their rules apply. */
@@ -11,4 +14,11 @@ export function loadSerifFaces(): Promise<unknown> {
     throw error;
   });
   return loading;
+}
+
+/** For views that set text in the family: asks for its faces once they are drawn. */
+export function useSerifFaces(): void {
+  useEffect(() => {
+    loadSerifFaces().catch(() => undefined);
+  }, []);
 }

@@ -1,6 +1,7 @@
 import { Download, RefreshCw, Share2 } from 'lucide-react';
 import { useCallback, useState, useSyncExternalStore } from 'react';
 import { useNotifier, useWatch } from '../../core/providers/react';
+import { useSerifFaces } from '../../core/theme/serif-faces';
 import type { Sentence } from '../../shared/domain/models/sentence';
 import { useScreenContext } from '../../shared/utils/screen-context';
 import { showErrorSnackBar, showSuccessSnackBar } from '../../shared/utils/ui-helpers';
@@ -68,6 +69,7 @@ export interface CardGeneratorScreenProps {
 export function CardGeneratorScreen({ sentence }: CardGeneratorScreenProps) {
   const config = useWatch(cardGeneratorControllerProvider);
   const controller = useNotifier(cardGeneratorControllerProvider.notifier);
+  useSerifFaces();
   const context = useScreenContext();
   const isWide = useIsWide();
   const [isPanelOpen, setPanelOpen] = useState(false);

@@ -1,6 +1,7 @@
 import { Copy, Flag, Image } from 'lucide-react';
 import { memo } from 'react';
 import { useWatch } from '../../core/providers/react';
+import { useSerifFaces } from '../../core/theme/serif-faces';
 import { favoriteControllerProvider } from '../data/favorite-controller';
 import type { Sentence } from '../domain/models/sentence';
 import { useScreenContext } from '../utils/screen-context';
@@ -26,6 +27,7 @@ export const SentenceCard = memo(function SentenceCard({
 }) {
   const context = useScreenContext();
   const favorite = useWatch(favoriteControllerProvider(sentence.content));
+  useSerifFaces();
   // Copy gives what is shown; the favourite and everything sent keep the server's text.
   const shown = useDisplayText(sentence.content);
   const topicName = useDisplayText(sentence.topic.name);
