@@ -145,7 +145,7 @@ const pwa = VitePWA({
     runtimeCaching: [
       {
         // The faces of a day's home: kept, so an offline start draws the cards it stored with them.
-        // A day's face a little out of date only lacks a glyph or two, which the family draws.
+        // A day's face a little out of date only lacks a glyph or two, which a fallback face draws.
         urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/api/fonts/daily',
         handler: 'CacheFirst',
         options: {

@@ -159,12 +159,15 @@ test.describe('the serif family’s faces', () => {
     await expect.poll(() => familyFaces(page)).toBeGreaterThan(100);
   });
 
-  for (const [name, path, stored] of [
-    ['a screen opened by its address', '/square', {}],
-    ['home in the dark theme, which sets all its text in them', '/', { theme_mode: 2 }],
+  for (const [name, path, stored, dailyFaces] of [
+    ['a screen opened by its address', '/square', {}, 'served'],
+    ['home in the dark theme, which sets all its text in them', '/', { theme_mode: 2 }, 'served'],
+    ['home in 繁體, whose characters the day’s faces lack', '/', { chinese_script: 1 }, 'served'],
+    ['home when the day’s faces fail to load', '/', {}, 'failing'],
   ] as const) {
     test(`are there for ${name}`, async ({ page }) => {
       await seedStore(page, stored);
+      if (dailyFaces === 'failing') await page.route('**/api/fonts/daily?*', (route) => route.abort());
       const subsets: string[] = [];
       page.on('requestfinished', (request) => {
         if (/noto-serif-sc-.*\.woff2$/.test(request.url())) subsets.push(request.url());

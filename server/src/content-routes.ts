@@ -200,7 +200,7 @@ export async function contentRoutes(api: FastifyInstance, options: ContentRouteO
       api.addHook('onClose', async () => clearInterval(timer));
     }
     // The face of the day's home. A font a little out of date only lacks or holds a few glyphs
-    // (the family draws the rest), so it may be kept for the day.
+    // (a fallback face draws the rest), so it may be kept for the day.
     api.get('/api/fonts/daily', async (request, reply) => {
       const query = request.query as Query;
       const day = calendarDayNumber(timestampParam(query), timeZone);

@@ -16,9 +16,9 @@ export function loadSerifFaces(): Promise<unknown> {
   return loading;
 }
 
-/** For views that set text in the family: asks for its faces once they are drawn. */
-export function useSerifFaces(): void {
+/** For views that set text in the family (while `needed`): asks for its faces once drawn. */
+export function useSerifFaces(needed = true): void {
   useEffect(() => {
-    loadSerifFaces().catch(() => undefined);
-  }, []);
+    if (needed) loadSerifFaces().catch(() => undefined);
+  }, [needed]);
 }

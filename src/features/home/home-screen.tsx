@@ -4,6 +4,7 @@ import { usePageActive } from '../../core/router/app-navigation-context';
 import { cssColor } from '../../core/theme/shadcn-colors';
 import { Spinner } from '../../shared/views/paged-list-spinner';
 import { useCardsDrawn } from './cards-drawn';
+import { useFamilyBehindDailyFaces } from './daily-faces';
 import { dailySentencesProvider } from './daily-sentences';
 import { _getGreeting, themeForIndex } from './home-card-themes';
 import styles from './home-screen.module.css';
@@ -23,6 +24,7 @@ export function HomeScreen() {
   const count = sentences?.length ?? 0;
   const { goTo, settled } = usePagerControls(pager, screen, count, usePageActive());
   const drawn = useCardsDrawn(sentences, count);
+  useFamilyBehindDailyFaces();
 
   const onScroll = useCallback(() => {
     const element = pager.current;

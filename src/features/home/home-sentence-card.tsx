@@ -1,6 +1,7 @@
 import { CircleAlert, CircleEllipsis, Copy, Heart, Image, Quote } from 'lucide-react';
 import { memo, type ReactElement } from 'react';
 import { useWatch } from '../../core/providers/react';
+import { useSerifFaces } from '../../core/theme/serif-faces';
 import { cssColor, withOpacity } from '../../core/theme/shadcn-colors';
 import { favoriteControllerProvider } from '../../shared/data/favorite-controller';
 import type { Sentence } from '../../shared/domain/models/sentence';
@@ -32,6 +33,8 @@ export const HomeSentenceCard = memo(function HomeSentenceCard({
   const text = cssColor(theme.textColor);
   const shown = useDisplayText(sentence.content);
   const topicName = useDisplayText(sentence.topic.name);
+  // The day's faces hold the server's text only.
+  useSerifFaces(shown !== sentence.content || topicName !== sentence.topic.name);
 
   let heart: ReactElement;
   if (favorite.status === 'loading')

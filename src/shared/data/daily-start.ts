@@ -42,8 +42,8 @@ const opensHome = (scope: StartScope) => ['/', '/index.html'].includes(scope.loc
 
 /**
  * Registers the faces of the day's home, loading at once: a few dozen kB for the characters it
- * shows, where the family's subsets for them are about a megabyte. A character they lack, or a
- * face that fails to load (offline, an older server), is drawn by the family as before. Native
+ * shows, where the family's subsets for them are about a megabyte. Text in 繁體, or a face that
+ * fails to load (offline, an older server), is drawn by the family, which home then asks for. Native
  * shells carry the family with them and need no download.
  */
 export function startDailyFont(scope: StartScope, base: string, now: Date): FontFace[] {
