@@ -1,14 +1,5 @@
 import './global.css';
-import {
-  createContext,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { createContext, type ReactNode, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   AppTheme,
   applyColorProperties,
@@ -20,7 +11,7 @@ import {
   themeColorProperties,
   themeFor,
 } from './app-theme';
-import { loadSerifFaces } from './serif-faces';
+import { useSerifFaces } from './serif-faces';
 import { type Argb, fallbackShadcnColors, type ShadcnColors } from './shadcn-colors';
 import { useSystemBrightness } from './system-brightness';
 import type { ThemeMode } from './theme-mode';
@@ -119,9 +110,7 @@ export function ThemeRoot({ mode, children }: { mode: ThemeMode; children?: Reac
   const shadcn = useAppliedTheme(theme);
   const value = useMemo(() => ({ theme, shadcn }), [theme, shadcn]);
   // The dark theme sets all its text in the serif family.
-  useEffect(() => {
-    if (theme.brightness === 'dark') loadSerifFaces().catch(() => undefined);
-  }, [theme.brightness]);
+  useSerifFaces(theme.brightness === 'dark');
   return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
 }
 

@@ -72,8 +72,9 @@ export function collectTextRuns(root: Element): TextRun[] {
 /** Waits until the live page has every face the runs need, so no fallback face is ever drawn. */
 export async function loadFonts(runs: readonly TextRun[]): Promise<void> {
   if (typeof document === 'undefined' || !document.fonts) return;
-  // A picture made before the family's rules arrived would be drawn in a fallback face.
-  await loadSerifFaces();
+  // A picture made before the family's rules arrived would be drawn in a fallback face. Without
+  // them (offline, never cached) it still is, rather than not made at all.
+  await loadSerifFaces().catch(() => undefined);
   await Promise.all(runs.map((run) => document.fonts.load(run.font, run.text)));
   await document.fonts.ready;
 }
