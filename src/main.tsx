@@ -71,9 +71,11 @@ function firstScreen(container: ProviderContainer): FirstScreen {
 
 async function main(): Promise<void> {
   closeDailyStart();
-  // Home's first frame needs none of the serif family's faces; any other screen's does, so its
-  // rules come with the app's code rather than after its first frame.
-  if (normalizePath(window.location.pathname) !== AppPaths.home) loadSerifFaces().catch(() => undefined);
+  // Home's first frame on the web needs none of the serif family's faces: it draws with the day's
+  // own. Any other screen's does, and so does home's in the native shell, which has no day's faces
+  // but the family's files on the device: their rules come with the app's code, before its first frame.
+  if (isNativePlatform() || normalizePath(window.location.pathname) !== AppPaths.home)
+    loadSerifFaces().catch(() => undefined);
   const element = document.getElementById('root');
   if (!element) throw new Error('missing #root element');
   let root: Root = createRoot(element);
