@@ -13,6 +13,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'build/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     setupFiles: [],
+    globalSetup: ['test-support/unit-run.ts'],
     // Run through Vite, not Node, so their own `react` imports reach preact/compat too.
     server: { deps: { inline: ['@testing-library/react', 'lucide-react', '@tanstack/react-virtual'] } },
   },

@@ -7,6 +7,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadCorpus } from '../server/src/corpus';
 import { startPostgres } from '../server/src/test-services';
+import { endWithParent } from '../test-support/end-with-parent';
 import { removeFolder, trackFolder } from '../test-support/process-reaper';
 import { realCorpusDir, writeBenchCorpus } from './bench-corpus';
 import { launchChromium } from './browser';
@@ -39,6 +40,7 @@ function chosenSections(argv: readonly string[]): Set<Section> {
 const log = (message: string) => console.error(`[bench ${new Date().toISOString().slice(11, 19)}] ${message}`);
 
 async function main(): Promise<number> {
+  endWithParent();
   const sections = chosenSections(process.argv.slice(2));
   const started = Date.now();
   const loadBefore = loadavg()[0] ?? 0;
@@ -72,6 +74,8 @@ async function main(): Promise<number> {
       {
         cwd: repoRoot,
         stdio: ['ignore', 'ignore', 'inherit'],
+        // Workbox leaves a temporary file on every build: in the run's folder, it goes with it.
+        env: { ...process.env, TMPDIR: work },
       },
     );
 

@@ -1,7 +1,9 @@
 // `npm run build:app`: builds the app into dist/, unless dist/ already holds the build of exactly
 // these inputs (sources, settings, build number). Other arguments go to `vite build` as they are.
 import { spawn } from 'node:child_process';
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { inputsDigest, isCurrent, readStamp, stampPath } from './build-stamp.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -24,10 +26,15 @@ if (
   );
 } else {
   const vite = resolve(root, 'node_modules/.bin/vite');
+  // Workbox leaves the service worker's unbundled source in the temporary folder on every build.
+  const scratch = mkdtempSync(join(tmpdir(), 'mozhi-build-'));
   const child = spawn(vite, ['build', ...args], {
     cwd: root,
     stdio: 'inherit',
-    env: digest ? { ...process.env, MOZHI_BUILD_INPUTS: digest } : process.env,
+    env: { ...process.env, TMPDIR: scratch, ...(digest ? { MOZHI_BUILD_INPUTS: digest } : {}) },
   });
-  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+  child.on('exit', (code, signal) => {
+    rmSync(scratch, { recursive: true, force: true });
+    process.exit(code ?? (signal ? 1 : 0));
+  });
 }

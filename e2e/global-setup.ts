@@ -6,6 +6,7 @@
 // any temporary folder is still there.
 import { join } from 'node:path';
 import type { FullConfig } from '@playwright/test';
+import { endWithParent } from '../test-support/end-with-parent';
 import { closeLedger, makeTempDir, openLedger, type ServerProcess, startServer } from './support/processes';
 
 const fixedPort = (name: string): number | undefined => {
@@ -17,6 +18,7 @@ const fixedPort = (name: string): number | undefined => {
 };
 
 export default async function globalSetup(_config: FullConfig): Promise<() => Promise<void>> {
+  endWithParent();
   openLedger();
   const started: ServerProcess[] = [];
   const teardown = async () => {
@@ -32,6 +34,8 @@ export default async function globalSetup(_config: FullConfig): Promise<() => Pr
     const dbDir = makeTempDir('mozhi-e2e-');
     const harnessDbDir = makeTempDir('mozhi-e2e-');
     const harnessDir = makeTempDir('mozhi-favorites-harness-');
+    // Its build's Workbox leaves a temporary file behind: in a folder of the run's, it goes with it.
+    const harnessTmp = makeTempDir('mozhi-favorites-harness-tmp-');
     const [shared, harness] = await Promise.allSettled([
       startServer({
         name: 'shared content server',
@@ -46,8 +50,12 @@ export default async function globalSetup(_config: FullConfig): Promise<() => Pr
         name: 'favourites harness',
         script: 'e2e/harness/serve-favorites-harness.ts',
         port: fixedPort('E2E_HARNESS_PORT'),
-        env: { CONTENT_DB: join(harnessDbDir, 'content.sqlite'), FAVORITES_HARNESS_DIR: harnessDir },
-        tempDirs: [harnessDbDir, harnessDir],
+        env: {
+          CONTENT_DB: join(harnessDbDir, 'content.sqlite'),
+          FAVORITES_HARNESS_DIR: harnessDir,
+          TMPDIR: harnessTmp,
+        },
+        tempDirs: [harnessDbDir, harnessDir, harnessTmp],
         startTimeoutMs: 120_000,
         forwardStderr: true,
       }),

@@ -32,7 +32,9 @@ process.stdin.on('end', () => {
   for (const [pgid, signal] of groups) {
     try { process.kill(-pgid, signal); } catch {}
   }
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
+  for (const folder of folders) {
+    try { rmSync(folder, { recursive: true, force: true, maxRetries: 5 }); } catch {}
+  }
 });
 `;
 
@@ -70,7 +72,7 @@ export function untrackGroup(pgid: number): void {
 /** Notes a folder that goes once the run has gone (after its groups: a browser may still write). */
 export function trackFolder(folder: string): string {
   folders.add(folder);
-  if (watcher) tellWatcher({ add: true, folder });
+  tellWatcher({ add: true, folder });
   return folder;
 }
 
@@ -90,6 +92,12 @@ export function signalGroup(pgid: number, signal: NodeJS.Signals): void {
 
 process.on('exit', () => {
   for (const [pgid, signal] of groups) signalGroup(pgid, signal);
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
-  // The pipe closes with this process; the watcher then finds nothing left to do.
+  for (const folder of folders) {
+    try {
+      rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
+    } catch {
+      // Still written to by a process just signalled: the watcher removes it once this one has gone.
+    }
+  }
+  // The pipe closes with this process; the watcher then finds little or nothing left to do.
 });
