@@ -13,7 +13,7 @@ import { ProviderContainer } from './core/providers/container';
 import type { ProviderBase } from './core/providers/provider';
 import { ProviderScope } from './core/providers/react';
 import { AppPaths, normalizePath } from './core/router/routes';
-import { loadSerifFaces } from './core/theme/serif-faces';
+import { requestSerifFaces } from './core/theme/serif-faces';
 import { themeControllerProvider } from './core/theme/theme-controller';
 import { dailySentencesProvider } from './features/home/daily-sentences';
 import { closeDailyStart } from './shared/data/daily-in-flight';
@@ -74,8 +74,7 @@ async function main(): Promise<void> {
   // Home's first frame on the web needs none of the serif family's faces: it draws with the day's
   // own. Any other screen's does, and so does home's in the native shell, which has no day's faces
   // but the family's files on the device: their rules come with the app's code, before its first frame.
-  if (isNativePlatform() || normalizePath(window.location.pathname) !== AppPaths.home)
-    loadSerifFaces().catch(() => undefined);
+  if (isNativePlatform() || normalizePath(window.location.pathname) !== AppPaths.home) requestSerifFaces();
   const element = document.getElementById('root');
   if (!element) throw new Error('missing #root element');
   let root: Root = createRoot(element);

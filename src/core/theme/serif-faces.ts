@@ -16,9 +16,15 @@ export function loadSerifFaces(): Promise<unknown> {
   return loading;
 }
 
+/** Asks for the family's faces without waiting: a failure leaves text in its fallback. */
+export function requestSerifFaces(): void {
+  // Once asked for, a card mounted while a list scrolls has nothing to do.
+  if (loading === null) loadSerifFaces().catch(() => undefined);
+}
+
 /** For views that set text in the family (while `needed`): asks for its faces once drawn. */
 export function useSerifFaces(needed = true): void {
   useEffect(() => {
-    if (needed) loadSerifFaces().catch(() => undefined);
+    if (needed) requestSerifFaces();
   }, [needed]);
 }

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { loadSerifFaces } from '../../core/theme/serif-faces';
+import { requestSerifFaces } from '../../core/theme/serif-faces';
 import { DAILY_FONT_FAMILY } from '../../shared/data/daily-start';
 
 /**
@@ -10,11 +10,8 @@ import { DAILY_FONT_FAMILY } from '../../shared/data/daily-start';
 export function useFamilyBehindDailyFaces(): void {
   useEffect(() => {
     if (typeof document === 'undefined' || !document.fonts) return;
-    const load = () => {
-      loadSerifFaces().catch(() => undefined);
-    };
     const daily = [...document.fonts].filter((face) => face.family.replace(/^"|"$/g, '') === DAILY_FONT_FAMILY);
-    if (daily.length === 0) load();
-    for (const face of daily) face.loaded.catch(load);
+    if (daily.length === 0) requestSerifFaces();
+    for (const face of daily) face.loaded.catch(requestSerifFaces);
   }, []);
 }
