@@ -49,12 +49,13 @@ function precompressDir(dir: string): void {
 /** Writes the plain page, its script and its fonts under `distDir`/bench-baseline; returns its path. */
 export function writeBaselinePage(distDir: string): string {
   const dir = join(distDir, 'bench-baseline');
-  for (const font of ['@fontsource-variable/inter', '@fontsource-variable/noto-serif-sc']) {
-    const target = join(dir, 'fonts', font.split('/')[1] ?? font);
-    mkdirSync(target, { recursive: true });
-    cpSync(join(repoRoot, 'node_modules', font, 'wght.css'), join(target, 'wght.css'));
-    cpSync(join(repoRoot, 'node_modules', font, 'files'), join(target, 'files'), { recursive: true });
-  }
+  // As the app's home: the Inter rules and the day's faces, not the serif family's rules, which
+  // the app adds only when a screen sets text in the family.
+  const inter = join(repoRoot, 'node_modules/@fontsource-variable/inter');
+  const fonts = join(dir, 'fonts/inter');
+  mkdirSync(fonts, { recursive: true });
+  cpSync(join(inter, 'wght.css'), join(fonts, 'wght.css'));
+  cpSync(join(inter, 'files'), join(fonts, 'files'), { recursive: true });
   for (const file of ['home.css', 'home-start.js']) cpSync(join(repoRoot, 'bench/baseline', file), join(dir, file));
   const theme = themeForIndex(0);
   const text = cssColor(theme.textColor);

@@ -6,7 +6,7 @@ const timestamp = Math.trunc(midnight.getTime() / 1000);
 window.dailyAnswer = fetch(`/api/sentences/daily?timestamp=${timestamp}`, {
   headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
 }).then((response) => response.json());
-// Blocking briefly, the family behind them, as the app registers them.
+// Blocking briefly, as the app registers them.
 for (const weight of [700, 600]) {
   const face = new FontFace(
     'Mozhi Daily',
