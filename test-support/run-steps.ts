@@ -1,0 +1,55 @@
+// `node --import tsx test-support/run-steps.ts 'a' 'b' 'c'` runs the shell commands in turn and
+// stops at the first that fails, as `a && b && c` would, but ends with whatever started it: a
+// shell's chain goes on to its next step after npm has been killed, and that step would start a
+// whole run with no one waiting for it. The steps share a temporary folder, removed however the
+// run ends: what a step makes before any clean-up of its own can run (Vite's, at Vitest's start)
+// goes with it.
+import { spawn } from 'node:child_process';
+import { chmodSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { descendantsOf, onStarterGone } from './end-with-parent';
+import { removeFolder, trackFolder } from './process-reaper';
+
+let stopped = false;
+let current: number | undefined;
+
+function stop(): void {
+  stopped = true;
+  // The whole step: a shell passes no signal on to what it runs.
+  if (current === undefined) return;
+  for (const pid of [current, ...descendantsOf(current)]) {
+    try {
+      process.kill(pid, 'SIGTERM');
+    } catch {
+      // Gone already.
+    }
+  }
+}
+
+onStarterGone(stop);
+process.on('SIGTERM', stop);
+// Ctrl-C reaches the whole process group, the step included: only no further step starts.
+process.on('SIGINT', () => {
+  stopped = true;
+});
+
+const scratch = trackFolder(mkdtempSync(join(tmpdir(), 'mozhi-test-run-')));
+// Passable, not listable, by the PostgreSQL and Redis the tests run as their own users.
+chmodSync(scratch, 0o711);
+const env = { ...process.env, TMPDIR: scratch };
+
+let code = 0;
+for (const command of process.argv.slice(2)) {
+  if (stopped) {
+    code = 143;
+    break;
+  }
+  const child = spawn(command, { shell: true, stdio: 'inherit', env });
+  current = child.pid;
+  code = await new Promise<number>((done) => child.on('exit', (status) => done(status ?? 1)));
+  current = undefined;
+  if (code !== 0) break;
+}
+removeFolder(scratch);
+process.exitCode = stopped && code === 0 ? 143 : code;
