@@ -4,9 +4,10 @@
 // still written down once the pipe closes. The bench, the browser tests and the test services all
 // start their servers through this.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 // Process groups (by leader pid, with the signal that ends them) and folders of this run that are still there.
 const groups = new Map<number, NodeJS.Signals>();
@@ -73,6 +74,16 @@ export function untrackGroup(pgid: number): void {
 export function trackFolder(folder: string): string {
   folders.add(folder);
   tellWatcher({ add: true, folder });
+  return folder;
+}
+
+/**
+ * A run's temporary folder, tracked: passable, not listable, by the PostgreSQL and Redis the tests
+ * run as their own users, so that the folders of theirs made inside it can be theirs.
+ */
+export function trackedRunFolder(prefix: string): string {
+  const folder = trackFolder(mkdtempSync(join(tmpdir(), prefix)));
+  chmodSync(folder, 0o711);
   return folder;
 }
 

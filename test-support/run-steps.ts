@@ -5,11 +5,8 @@
 // run ends: what a step makes before any clean-up of its own can run (Vite's, at Vitest's start)
 // goes with it.
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { descendantsOf, onStarterGone } from './end-with-parent';
-import { removeFolder, trackFolder } from './process-reaper';
+import { removeFolder, trackedRunFolder } from './process-reaper';
 
 let stopped = false;
 let current: number | undefined;
@@ -34,9 +31,7 @@ process.on('SIGINT', () => {
   stopped = true;
 });
 
-const scratch = trackFolder(mkdtempSync(join(tmpdir(), 'mozhi-test-run-')));
-// Passable, not listable, by the PostgreSQL and Redis the tests run as their own users.
-chmodSync(scratch, 0o711);
+const scratch = trackedRunFolder('mozhi-test-run-');
 const env = { ...process.env, TMPDIR: scratch };
 
 let code = 0;
