@@ -13,11 +13,46 @@ import { join } from 'node:path';
 const groups = new Map<number, NodeJS.Signals>();
 const folders = new Set<string>();
 
+// Once the pipe closes it signals the groups and waits for them to end before removing the folders:
+// a server still shutting down writes into its folder (PostgreSQL's busy backend, its temporary
+// files), and a removal racing it leaves the folder behind for good. A group that outlives the
+// grace gets a SIGKILL.
 const WATCHER = `
-const { rmSync } = require('node:fs');
+const { readdirSync, readFileSync, rmSync } = require('node:fs');
+const GRACE_MS = 10000;
 const groups = new Map();
 const folders = new Set();
 let pending = '';
+function alive(pgid) {
+  try { process.kill(-pgid, 0); } catch { return false; }
+  let names;
+  try { names = readdirSync('/proc'); } catch { return true; }
+  // Zombies waiting for a reaper have ended all the same.
+  return names.some((name) => {
+    try {
+      const stat = readFileSync('/proc/' + name + '/stat', 'utf8');
+      const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      return Number(group) === pgid && state !== 'Z';
+    } catch { return false; }
+  });
+}
+function signal(pgids, name) {
+  for (const pgid of pgids) {
+    try { process.kill(-pgid, name); } catch {}
+  }
+}
+function removeFolders(deadline) {
+  for (const folder of folders) {
+    try { rmSync(folder, { recursive: true, force: true }); folders.delete(folder); } catch {}
+  }
+  if (folders.size > 0 && Date.now() < deadline) setTimeout(removeFolders, 100, deadline);
+}
+function whenEnded(deadline) {
+  const left = [...groups.keys()].filter(alive);
+  if (left.length > 0 && Date.now() < deadline) return setTimeout(whenEnded, 50, deadline);
+  signal(left, 'SIGKILL');
+  removeFolders(Date.now() + GRACE_MS);
+}
 process.stdin.setEncoding('utf8');
 process.stdin.on('data', (chunk) => {
   pending += chunk;
@@ -30,12 +65,8 @@ process.stdin.on('data', (chunk) => {
   }
 });
 process.stdin.on('end', () => {
-  for (const [pgid, signal] of groups) {
-    try { process.kill(-pgid, signal); } catch {}
-  }
-  for (const folder of folders) {
-    try { rmSync(folder, { recursive: true, force: true, maxRetries: 5 }); } catch {}
-  }
+  for (const [pgid, name] of groups) signal([pgid], name);
+  whenEnded(Date.now() + GRACE_MS);
 });
 `;
 
