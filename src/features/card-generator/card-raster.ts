@@ -26,9 +26,16 @@ const nonXmlCharacters = /[\u0000-\u0008\v\f\u000E-\u001F\uD800-\uDFFF\uFFFE\uFF
 let standardProperties: string[] | null = null;
 
 /**
- * Every CSS property but the custom ones. Their values are already resolved into the standard
- * ones, and copying the app's few dozen theme variables onto every cloned node doubled the clone
- * time and the picture's markup.
+ * Properties a still picture does not draw by, and logical ones whose physical twins are copied
+ * already resolved: each costs two reads per cloned node.
+ */
+const undrawnProperty =
+  /^(?:animation|transition|view-transition|view-timeline|scroll-|overscroll-|timeline-|trigger-scope|anchor-|position-(?:anchor|try|visibility)|interest-|caret-|(?:margin|padding|inset|border|overflow|min|max|contain-intrinsic)-(?:block|inline)|(?:block|inline)-size$|(?:border|corner)-(?:start|end)-(?:start|end)-|(?:cursor|pointer-events|user-select|touch-action|resize|will-change|interactivity|app-region|window-drag|speak|reading-flow|reading-order|-webkit-tap-highlight-color|-webkit-user-drag|-webkit-user-modify)$)/;
+
+/**
+ * Every CSS property the picture is drawn by, but the custom ones. Their values are already
+ * resolved into the standard ones, and copying the app's few dozen theme variables onto every
+ * cloned node doubled the clone time and the picture's markup.
  */
 function standardStyleProperties(): string[] {
   if (!standardProperties) {
@@ -36,7 +43,7 @@ function standardStyleProperties(): string[] {
     const names: string[] = [];
     for (let i = 0; i < style.length; i++) {
       const name = style.item(i);
-      if (!name.startsWith('--')) names.push(name);
+      if (!name.startsWith('--') && !undrawnProperty.test(name)) names.push(name);
     }
     standardProperties = names;
   }
