@@ -103,6 +103,14 @@ describe('steps run in turn', () => {
     expect(run.output()).toBe('one\n');
   }, 20_000);
 
+  it('give the words after -- to the last step, each as one word', async () => {
+    const run = started(`${steps('echo first', 'printf "[%s]"')} -- 'two words' "it's" '$HOME'`);
+    const code = await new Promise<number | null>((done) => run.shell.on('exit', done));
+    await run.ended();
+    expect(code).toBe(0);
+    expect(run.output()).toBe("first\n[two words][it's][$HOME]");
+  }, 20_000);
+
   it('end the step in progress and start no other once their starter has gone', async () => {
     const run = started(`${steps('echo started; sleep 60', 'echo next')}; true`);
     await run.said('started');

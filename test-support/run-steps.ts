@@ -34,8 +34,17 @@ process.on('SIGINT', () => {
 const scratch = trackedRunFolder('mozhi-test-run-');
 const env = { ...process.env, TMPDIR: scratch };
 
+// Words after `--` go to the last step, quoted, so that a script ending in `--` passes on what
+// `npm run script -- …` appends (`npm run test:e2e -- e2e/home.e2e.ts`).
+const args = process.argv.slice(2);
+const split = args.indexOf('--');
+const commands = split === -1 ? args : args.slice(0, split);
+const passed = split === -1 ? [] : args.slice(split + 1);
+const quoted = (word: string) => `'${word.replaceAll("'", `'\\''`)}'`;
+if (passed.length > 0 && commands.length > 0) commands.push(`${commands.pop()} ${passed.map(quoted).join(' ')}`);
+
 let code = 0;
-for (const command of process.argv.slice(2)) {
+for (const command of commands) {
   if (stopped) {
     code = 143;
     break;
