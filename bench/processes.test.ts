@@ -2,11 +2,12 @@
 // child script using bench/processes.ts: it starts a server that starts a process of its own (so a
 // group, not only the server, must end), and PostgreSQL from the test services, then ends.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { groupRunning } from '../test-support/end-with-parent';
 
 // Not imported from ./processes: that would give this test worker the bench's signal handlers.
 const repoRoot = resolve(import.meta.dirname, '..');
@@ -77,21 +78,6 @@ function startRun(): { child: ChildProcess; started: Promise<Started> } {
   return { child, started };
 }
 
-/** Whether a process of group `pgid` still runs; zombies waiting to be reaped do not count. */
-function groupAlive(pgid: number): boolean {
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(pgrp) === pgid && state !== 'Z') return true;
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return false;
-}
-
 /** Processes working in `dir`: PostgreSQL's own children leave its group but stay in its folder. */
 function workingIn(dir: string): number[] {
   return readdirSync('/proc')
@@ -126,13 +112,13 @@ describe('a bench run ends everything it started', () => {
     const exited = new Promise<void>((r) => child.once('exit', () => r()));
     const { folder, server, postgres, postgresDir } = await started;
     try {
-      expect(groupAlive(server)).toBe(true);
+      expect(groupRunning(server)).toBe(true);
       expect(workingIn(postgresDir).length).toBeGreaterThan(1);
       if (end === 'exit' || end === 'throw') child.stdin?.write(`${end}\n`);
       else child.kill(end);
       await exited;
-      await until('the server group ends', () => !groupAlive(server));
-      await until('PostgreSQL ends', () => !groupAlive(postgres));
+      await until('the server group ends', () => !groupRunning(server));
+      await until('PostgreSQL ends', () => !groupRunning(postgres));
       // Ended as a whole, its children went before it; a busy one would outlive a SIGKILL of it.
       expect(workingIn(postgresDir)).toEqual([]);
       await until('the folders go', () => !existsSync(folder) && !existsSync(postgresDir));

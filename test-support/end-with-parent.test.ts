@@ -95,21 +95,25 @@ setInterval(() => {}, 1000);
 describe('steps run in turn', () => {
   const steps = (...commands: string[]) => `${node} ${here('run-steps.ts')} ${commands.map((c) => `'${c}'`).join(' ')}`;
 
-  it('stop at the first that fails, with its exit code', async () => {
-    const run = started(steps('echo one', 'exit 3', 'echo never'));
-    const code = await new Promise<number | null>((done) => run.shell.on('exit', done));
-    await run.ended();
-    expect(code).toBe(3);
-    expect(run.output()).toBe('one\n');
-  }, 20_000);
-
-  it('give the words after -- to the last step, each as one word', async () => {
-    const run = started(`${steps('echo first', 'printf "[%s]"')} -- 'two words' "it's" '$HOME'`);
-    const code = await new Promise<number | null>((done) => run.shell.on('exit', done));
-    await run.ended();
-    expect(code).toBe(0);
-    expect(run.output()).toBe("first\n[two words][it's][$HOME]");
-  }, 20_000);
+  it.each([
+    ['stop at the first that fails, with its exit code', steps('echo one', 'exit 3', 'echo never'), 3, 'one\n'],
+    [
+      'give the words after -- to the last step, each as one word',
+      `${steps('echo first', 'printf "[%s]"')} -- 'two words' "it's" '$HOME'`,
+      0,
+      "first\n[two words][it's][$HOME]",
+    ],
+  ])(
+    '%s',
+    async (_, command, exitCode, output) => {
+      const run = started(command);
+      const code = await new Promise<number | null>((done) => run.shell.on('exit', done));
+      await run.ended();
+      expect(code).toBe(exitCode);
+      expect(run.output()).toBe(output);
+    },
+    20_000,
+  );
 
   it('end the step in progress and start no other once their starter has gone', async () => {
     const run = started(`${steps('echo started; sleep 60', 'echo next')}; true`);

@@ -8,13 +8,13 @@ import { readdirSync, readFileSync } from 'node:fs';
 const CHECK_EVERY_MS = 500;
 const MAX_ANCESTORS = 64;
 
-/** The parent and process group of `pid` from /proc, or null when it has gone (or there is no /proc). */
-function statOf(pid: number): { parent: number; group: number } | null {
+/** The state, parent and process group of `pid` from /proc, or null when it has gone (or there is no /proc). */
+function statOf(pid: number): { state: string; parent: number; group: number } | null {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     // "pid (name) state ppid pgrp …": the name may hold spaces and parentheses.
-    const [, parent, group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return { parent: Number(parent), group: Number(group) };
+    const [state = '', parent, group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { state, parent: Number(parent), group: Number(group) };
   } catch {
     return null;
   }
@@ -58,22 +58,34 @@ export function endWithParent(): void {
   onStarterGone(() => process.kill(process.pid, 'SIGTERM'));
 }
 
+/** Every process number in /proc; empty without it. */
+function processes(): number[] {
+  try {
+    return readdirSync('/proc')
+      .map(Number)
+      .filter((pid) => Number.isInteger(pid));
+  } catch {
+    return [];
+  }
+}
+
+/** Whether a process of group `pgid` still runs, from /proc; zombies waiting for a reaper have ended. */
+export function groupRunning(pgid: number): boolean {
+  return processes().some((pid) => {
+    const stat = statOf(pid);
+    return stat !== null && stat.group === pgid && stat.state !== 'Z';
+  });
+}
+
 /**
  * Every process below `root` in `root`'s process group, from /proc; empty without it. Those in
  * groups of their own have owners that end them (the process reaper).
  */
 export function descendantsOf(root: number): number[] {
   const group = statOf(root)?.group;
-  let entries: string[] = [];
-  try {
-    entries = readdirSync('/proc');
-  } catch {
-    return [];
-  }
   const children = new Map<number, number[]>();
-  for (const entry of entries) {
-    const pid = Number(entry);
-    const stat = Number.isInteger(pid) ? statOf(pid) : null;
+  for (const pid of processes()) {
+    const stat = statOf(pid);
     if (!stat || stat.group !== group) continue;
     children.set(stat.parent, [...(children.get(stat.parent) ?? []), pid]);
   }

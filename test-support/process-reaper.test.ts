@@ -1,10 +1,11 @@
 // The reaper's watcher, after a SIGKILL of its run, removes a folder only once the group writing
 // into it has ended: removed while a server is still shutting down, the folder stays for good.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
+import { groupRunning } from './end-with-parent';
 
 const scratch = mkdtempSync(join(tmpdir(), 'mozhi-reaper-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -40,18 +41,6 @@ setInterval(() => undefined, 1000);
 `,
 );
 
-function groupAlive(pgid: number): boolean {
-  return readdirSync('/proc').some((name) => {
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      return Number(group) === pgid && state !== 'Z';
-    } catch {
-      return false;
-    }
-  });
-}
-
 it('removes a folder once the group writing into it has ended', { timeout: 30_000 }, async () => {
   const child = spawn(process.execPath, ['--import', 'tsx', run], { stdio: ['ignore', 'pipe', 'inherit'] });
   const { folder, group } = await new Promise<{ folder: string; group: number }>((done, fail) => {
@@ -63,12 +52,12 @@ it('removes a folder once the group writing into it has ended', { timeout: 30_00
     child.once('exit', (code) => fail(new Error(`run ended (${code}) before starting`)));
   });
   try {
-    expect(groupAlive(group)).toBe(true);
+    expect(groupRunning(group)).toBe(true);
     child.kill('SIGKILL');
     const deadline = Date.now() + 20_000;
-    while (groupAlive(group) || existsSync(folder)) {
+    while (groupRunning(group) || existsSync(folder)) {
       if (Date.now() > deadline)
-        throw new Error(`left: group ${groupAlive(group) ? 'running' : 'ended'}, folder ${existsSync(folder)}`);
+        throw new Error(`left: group ${groupRunning(group) ? 'running' : 'ended'}, folder ${existsSync(folder)}`);
       await new Promise((r) => setTimeout(r, 20));
     }
   } finally {
