@@ -57,6 +57,21 @@ async function applyControls(page: Page, controls: readonly string[]) {
   }
 }
 
+/** Records the size of each card picture the page loads (an SVG data URL, fonts inside). */
+const PICTURE_SIZES = `(() => {
+  window.__pictureSizes = [];
+  const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src');
+  Object.defineProperty(HTMLImageElement.prototype, 'src', {
+    ...src,
+    set(value) {
+      if (String(value).startsWith('data:image/svg+xml')) window.__pictureSizes.push(String(value).length);
+      src.set.call(this, value);
+    },
+  });
+})()`;
+const lastPictureSize = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __pictureSizes: number[] }).__pictureSizes.at(-1) ?? 0);
+
 /** Saves the card and compares the PNG with a 3× screenshot of the live card. */
 async function expectSavedMatchesLive(page: Page, card: Locator, name: string, info: TestInfo) {
   await page.evaluate(() => document.fonts.ready);
@@ -97,3 +112,31 @@ test('a second save shows what changed since the first', async ({ page }, info) 
   await applyControls(page, ['dark', '手写书法', '文字阴影']);
   await expectSavedMatchesLive(page, card, 'right after the change', info);
 });
+
+// The face files a card draws from hold hundreds of characters each; the server cuts them to the
+// card's own. A picture drawn from the cuts is a tenth of the size, and must look the same; with
+// no cuts (refused, offline) it is drawn from the whole files.
+const cutCases = [
+  { name: 'Noto Serif SC', controls: [], cuts: 'served' },
+  { name: 'Ma Shan Zheng, vertical, dark', controls: ['dark', '手写书法', '竖排'], cuts: 'served' },
+  { name: 'Noto Serif SC', controls: [], cuts: 'refused' },
+] as const;
+
+for (const { name, controls, cuts } of cutCases) {
+  test(`a picture with the face files' cuts ${cuts} matches the live card: ${name}`, async ({ page }, info) => {
+    await page.addInitScript(PICTURE_SIZES);
+    if (cuts === 'refused')
+      await page.route('**/api/fonts/subset?*', (route) => route.fulfill({ status: 503, body: '' }));
+    const card = await openCard(page, '3:4', controls);
+    if (cuts === 'served') {
+      // The cuts are asked for with the first picture and used once they have arrived.
+      await expect(async () => {
+        await expectSavedMatchesLive(page, card, `${name}, cuts`, info);
+        expect(await lastPictureSize(page)).toBeLessThan(400_000);
+      }).toPass({ timeout: 20_000 });
+    } else {
+      await expectSavedMatchesLive(page, card, `${name}, whole files`, info);
+      expect(await lastPictureSize(page)).toBeGreaterThan(1_000_000);
+    }
+  });
+}

@@ -21,7 +21,7 @@ export async function bundleServer(outdir = resolve(serverRoot, 'dist')): Promis
     logLevel: 'warning',
   });
   // The daily font's worker is plain JavaScript that runs as it stands, beside the module that starts it.
-  copyFileSync(resolve(serverRoot, 'src/daily-font-worker.mjs'), resolve(outdir, 'daily-font-worker.mjs'));
+  copyFileSync(resolve(serverRoot, 'src/subset-font-worker.mjs'), resolve(outdir, 'subset-font-worker.mjs'));
 }
 
 if (import.meta.filename === process.argv[1]) await bundleServer();

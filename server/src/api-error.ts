@@ -30,4 +30,7 @@ export const messages = {
   corsRefused: '不允许的跨域来源',
   reportStored: '举报成功，感谢您的反馈',
   dailyFontUnavailable: '今日字体暂时不可用',
+  subsetUnavailable: '字体暂时不可用，请稍后再试',
+  subsetFaceUnknown: '没有这个字体文件',
+  subsetNoGlyphs: '字体文件中没有这些字',
 } as const;

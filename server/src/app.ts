@@ -13,7 +13,6 @@ import { ContentDatabase, type CorpusSeed } from './content-database';
 import { contentRoutes } from './content-routes';
 import type { ContentStore } from './content-store';
 import { type Corpus, corpusFilesStamp, loadCorpus } from './corpus';
-import { DailyFontMaker } from './daily-font';
 import { type FastHandler, fastAnswers, rememberAnswer } from './fast-answers';
 import { LiveContent } from './live-content';
 import { batchedStdout, terminalStdout } from './log-stream';
@@ -25,6 +24,7 @@ import { LOG_BASE, requestIds, requestLog } from './request-log';
 import { contentSecurityPolicy, corsOrigins, registerSecurity, securityHeaders } from './security-headers';
 import { checkTimeZone, defaultSettings, normalizeBaseUrl, type ServerSettings } from './settings';
 import { registerSharedRateLimit } from './shared-rate-limit';
+import { SubsetFontMaker } from './subset-font';
 import { registerTestControl, type TestControl } from './test-control';
 
 /** GET /healthz: which store and which content this process serves. */
@@ -164,9 +164,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     damage = problem;
     app.log.error({ problem }, 'the content database is damaged; not ready');
   });
-  const dailyFont = new DailyFontMaker();
+  // A day's font is some 20–60 kB: a few days of a few content versions. A card's is a few kB, and
+  // any reader may ask for one, so cards have a maker (and a worker) of their own: a run of them
+  // neither delays nor evicts home's.
+  const dailyFont = new SubsetFontMaker({ cacheBytes: 4 * 1024 * 1024, maxWaiting: 16 });
+  const cardFont = new SubsetFontMaker({ cacheBytes: 4 * 1024 * 1024, maxWaiting: 8 });
   app.addHook('onClose', async () => {
-    await dailyFont.close();
+    await Promise.all([dailyFont.close(), cardFont.close()]);
     await live.stopWatching();
     await counter?.close();
     await db.close();
@@ -259,6 +263,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       baseUrl,
       now: options.now ?? Date.now,
       dailyFont,
+      cardFont,
       prewarmDailyFont: options.prewarmDailyFont ?? false,
       ...(answeredAgain ? { answered: rememberAnswer } : {}),
     });

@@ -6,21 +6,23 @@ import { ApiError, messages } from './api-error';
 import { calendarDayNumber } from './calendar-day';
 import type { ContentSnapshot, SentenceRow } from './content-snapshot';
 import type { ContentStore } from './content-store';
-import type { DailyFontMaker } from './daily-font';
 import type { AnswerCaches, CachedAnswer, LiveContent } from './live-content';
 import { lastPage, pageJson, sentenceJson, topicJson } from './page-format';
 import {
   DAILY_FONT_WEIGHTS,
   type DailyFontWeight,
   dailyFontWeightParam,
+  faceParam,
   pageParam,
   type Query,
   reportContent,
   searchParam,
+  subsetTextParam,
   timestampParam,
   topicParam,
 } from './request-params';
 import { mix32, Permutation, seedFrom } from './shuffle';
+import { SubsetFontBusy, type SubsetFontMaker, SubsetFontNoGlyphs, SubsetFontUnknownFace } from './subset-font';
 
 // Distinct salts, so one timestamp shuffles the different listings differently.
 const ALL_SALT = 0x5a11;
@@ -45,6 +47,8 @@ const DAILY_HOME_WORDS = 'NO.0123456789早安下午好晚，朋友';
 /** The only text home sets at 600: its face holds these few characters, the same every day. */
 export const DAILY_UPDATE_LINE = '每日0点更新';
 const DAILY_FONT_CACHE_CONTROL = 'public, max-age=86400';
+// The same characters of the same file give the same bytes for as long as the packages are the same.
+const SUBSET_CACHE_CONTROL = 'public, max-age=2592000';
 
 /** The ids of the day's set, in the order shown. */
 function dailyIds(snapshot: ContentSnapshot, day: number): number[] {
@@ -62,8 +66,10 @@ export interface ContentRouteOptions {
   baseUrl: (request: FastifyRequest) => string;
   now: () => number;
   /** Makes the daily cards' font; without it the route is absent and the cards use the family. */
-  dailyFont?: DailyFontMaker;
+  dailyFont?: SubsetFontMaker;
   prewarmDailyFont?: boolean;
+  /** Cuts the card faces' files down to a card's characters; without it the route is absent. */
+  cardFont?: SubsetFontMaker;
   /** Told of every answer given from the cache, with the key it is kept under (fast-answers.ts). */
   answered?: (request: FastifyRequest, caches: AnswerCaches, key: string) => void;
 }
@@ -210,6 +216,27 @@ export async function contentRoutes(api: FastifyInstance, options: ContentRouteO
         throw new ApiError(503, messages.dailyFontUnavailable);
       });
       reply.header('ETag', font.etag).header('Cache-Control', DAILY_FONT_CACHE_CONTROL);
+      if (notModified(request.headers['if-none-match'], font.etag)) return reply.code(304).send();
+      return reply.type('font/woff2').send(font.body);
+    });
+  }
+
+  const { cardFont } = options;
+  if (cardFont) {
+    // A card's picture carries its faces' files inside it, and the browser decodes them again for
+    // every new picture: cut to the card's characters, a dozen files of a megabyte become a few kB.
+    api.get('/api/fonts/subset', async (request, reply) => {
+      const query = request.query as Query;
+      const face = faceParam(query);
+      const text = subsetTextParam(query);
+      const font = await cardFont.subsetOf(face, text).catch((error: unknown) => {
+        if (error instanceof SubsetFontUnknownFace) throw new ApiError(404, messages.subsetFaceUnknown);
+        if (error instanceof SubsetFontNoGlyphs) throw new ApiError(404, messages.subsetNoGlyphs);
+        if (!(error instanceof SubsetFontBusy)) request.log.warn({ err: error }, 'a font subset could not be made');
+        reply.header('Retry-After', '5');
+        throw new ApiError(503, messages.subsetUnavailable);
+      });
+      reply.header('ETag', font.etag).header('Cache-Control', SUBSET_CACHE_CONTROL);
       if (notModified(request.headers['if-none-match'], font.etag)) return reply.code(304).send();
       return reply.type('font/woff2').send(font.body);
     });

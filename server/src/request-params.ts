@@ -50,6 +50,23 @@ export function dailyFontWeightParam(query: Query): DailyFontWeight {
   return weight;
 }
 
+/** A face file's name as the packages give it: lowercase words, numbers and dashes. */
+export function faceParam(query: Query): string {
+  const raw = single(query, 'face');
+  if (raw === undefined || !/^[a-z0-9-]{1,80}$/.test(raw)) throw new ApiError(400, '缺少字体文件参数 face，或格式不对');
+  return raw;
+}
+
+/** About what a 2 kB address holds, each character taking nine bytes of it. */
+export const MAX_SUBSET_TEXT = 200;
+
+export function subsetTextParam(query: Query): string {
+  const text = printable(single(query, 'text')?.replace(/\s/gu, '') ?? '', '字体参数 text ');
+  if (text === '') throw new ApiError(400, '缺少字体参数 text');
+  if ([...text].length > MAX_SUBSET_TEXT) throw new ApiError(400, `字体参数 text 不能超过 ${MAX_SUBSET_TEXT} 个字`);
+  return text;
+}
+
 export function topicParam(query: Query): string {
   const raw = single(query, 'topic');
   if (raw === undefined || raw.trim() === '') throw new ApiError(400, '缺少专题参数 topic');

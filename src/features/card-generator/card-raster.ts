@@ -1,5 +1,5 @@
 import type { Context } from 'modern-screenshot';
-import { collectTextRuns, embeddedFontCss, loadFonts } from './font-embedding';
+import { collectTextRuns, embeddedFontCss, fontCutsArrived, loadFonts } from './font-embedding';
 import { withPngDensity } from './png-density';
 
 type Screenshot = typeof import('modern-screenshot');
@@ -155,6 +155,14 @@ function encodePng(canvas: HTMLCanvasElement, dpi: number): Uint8Array {
 }
 
 /**
+ * How long a picture waits for the server's cuts of its face files: one prepared ahead a while
+ * (nobody waits for it, and drawn from the cuts it makes later pictures faster), one being saved
+ * only for cuts whose few kB are already being read.
+ */
+const preparedCutWaitMs = 2000;
+const savedCutWaitMs = 200;
+
+/**
  * Renders one card node to PNG through modern-screenshot, keeping between pictures what does not
  * depend on what the card shows: the library's context (with its sandbox of default styles), the
  * embedded font rules, and the decoded picture while the card stays the same. Every picture clones
@@ -180,7 +188,11 @@ export class CardRaster {
   }
 
   /** Does the work of a picture short of drawing it, so that the next `render` of the same card only draws. */
-  prepare(size: CardSize): Promise<void> {
+  async prepare(size: CardSize): Promise<void> {
+    // Waiting outside the queue: a save tapped meanwhile goes first.
+    const runs = collectTextRuns(this.#node);
+    await loadFonts(runs);
+    await fontCutsArrived(runs, preparedCutWaitMs, false);
     return this.#enqueue(async () => {
       await this.#picture(size, 1);
     });
@@ -231,6 +243,7 @@ export class CardRaster {
   async #picture(size: CardSize, scale: number): Promise<{ image: HTMLImageElement; context: Context<HTMLElement> }> {
     const runs = collectTextRuns(this.#node);
     await loadFonts(runs);
+    await fontCutsArrived(runs, savedCutWaitMs, true);
     const [screenshot, fontCss] = await Promise.all([import('modern-screenshot'), embeddedFontCss(runs)]);
     if (this.#disposed) throw new Error('The card is no longer shown');
     const context = await this.#contextFor(screenshot, size);

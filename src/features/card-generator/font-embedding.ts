@@ -1,9 +1,12 @@
 /**
  * The card is captured through an SVG image, which cannot load fonts of its own: every face it
  * draws with has to travel inside it as a data URL. The CJK fonts come as about a hundred
- * unicode-range subsets each, so only the subsets that hold characters of the card are embedded.
+ * unicode-range subsets each, so only the subsets that hold characters of the card are embedded,
+ * and those cut down to the card's characters once the server's cuts have arrived (font-cuts.ts).
  */
 import { loadSerifFaces } from '../../core/theme/serif-faces';
+import { arrivedCut, cutsArrived, cutUrl } from './font-cuts';
+import { fetchFont, readDataUrl } from './font-data-url';
 
 export interface TextRun {
   /** The CSS font families in stack order, unquoted. */
@@ -138,11 +141,11 @@ function documentFontFaces(): FontFace[] {
 }
 
 /**
- * The faces the browser picks for the runs: for each character, the first family of its stack
- * that has a face covering it.
+ * The faces the browser picks for the runs, with the characters each draws: for each character,
+ * the faces of the first family of its stack that has a face covering it.
  */
-export function facesInUse(runs: readonly TextRun[], faces: readonly FontFace[]): FontFace[] {
-  const used = new Set<FontFace>();
+export function charactersByFace(runs: readonly TextRun[], faces: readonly FontFace[]): Map<FontFace, Set<string>> {
+  const used = new Map<FontFace, Set<string>>();
   const byFamily = new Map<string, FontFace[]>();
   for (const face of faces) {
     const key = face.family.toLowerCase();
@@ -156,32 +159,25 @@ export function facesInUse(runs: readonly TextRun[], faces: readonly FontFace[])
       for (const stack of stacks) {
         const matching = stack.filter((face) => covers(face, codePoint));
         if (matching.length > 0) {
-          for (const face of matching) used.add(face);
+          for (const face of matching) used.set(face, (used.get(face) ?? new Set()).add(char));
           break;
         }
       }
     }
   }
-  return [...used];
+  return used;
 }
 
-const fontFetchTimeoutMs = 15_000;
+export function facesInUse(runs: readonly TextRun[], faces: readonly FontFace[]): FontFace[] {
+  return [...charactersByFace(runs, faces).keys()];
+}
+
 const dataUrls = new Map<string, Promise<string>>();
 
 function fetchDataUrl(url: string): Promise<string> {
   let pending = dataUrls.get(url);
   if (!pending) {
-    pending = (async () => {
-      const response = await fetch(url, { cache: 'force-cache', signal: AbortSignal.timeout(fontFetchTimeoutMs) });
-      if (!response.ok) throw new Error(`font ${url}: HTTP ${response.status}`);
-      const blob = await response.blob();
-      return await new Promise<string>((resolve, reject) => {
-        const reader = new FileReader();
-        reader.onload = () => resolve(String(reader.result));
-        reader.onerror = () => reject(reader.error ?? new Error(`font ${url}: unreadable`));
-        reader.readAsDataURL(blob);
-      });
-    })();
+    pending = fetchFont(url).then(readDataUrl);
     dataUrls.set(url, pending);
     // A failed download is tried again on the next capture.
     pending.catch(() => dataUrls.delete(url));
@@ -189,8 +185,11 @@ function fetchDataUrl(url: string): Promise<string> {
   return pending;
 }
 
+const urlPattern = /url\(\s*(["']?)([^"')]+)\1\s*\)/g;
+const firstUrl = new RegExp(urlPattern.source);
+
 async function inlineUrls(face: FontFace): Promise<string> {
-  const urls = [...face.cssText.matchAll(/url\(\s*(["']?)([^"')]+)\1\s*\)/g)];
+  const urls = [...face.cssText.matchAll(urlPattern)];
   let cssText = face.cssText;
   for (const match of urls) {
     const absolute = new URL(match[2] ?? '', face.baseUrl).href;
@@ -200,16 +199,42 @@ async function inlineUrls(face: FontFace): Promise<string> {
   return cssText;
 }
 
-/** The `@font-face` rules for the text under `root`, with their files inlined. */
+function faceCutUrl(face: FontFace, chars: Iterable<string>): string | null {
+  const file = firstUrl.exec(face.cssText)?.[2];
+  return file ? cutUrl(new URL(file, face.baseUrl).href, chars) : null;
+}
+
+/** The face's rule drawing from the server's cut of its file, once the cut has arrived. */
+function cutRule(face: FontFace, chars: Iterable<string>): { url: string; cssText: string } | null {
+  const url = faceCutUrl(face, chars);
+  const dataUrl = url ? arrivedCut(url) : null;
+  if (!url || !dataUrl) return null;
+  return { url, cssText: face.cssText.replace(/src:[^;]*;/, `src: url("${dataUrl}") format("woff2");`) };
+}
+
+/**
+ * Asks the server for cuts of the runs' face files, and waits for those on their way (see
+ * `cutsArrived`), so that the rules made next draw from them.
+ */
+export function fontCutsArrived(runs: readonly TextRun[], waitMs: number, answeredOnly: boolean): Promise<void> {
+  const urls = [...charactersByFace(runs, documentFontFaces())].flatMap(
+    ([face, chars]) => faceCutUrl(face, chars) ?? [],
+  );
+  return cutsArrived(urls, waitMs, answeredOnly);
+}
+
+/** The `@font-face` rules for the runs, with their files inlined: the cuts that have arrived, else whole files. */
 export function embeddedFontCss(runs: readonly TextRun[]): Promise<string> {
   const all = documentFontFaces();
-  const faces = facesInUse(runs, all);
-  const key = faces.map((face) => all.indexOf(face)).join(',');
+  const faces = [...charactersByFace(runs, all)].map(([face, chars]) => ({ face, cut: cutRule(face, chars) }));
+  const key = faces.map(({ face, cut }) => cut?.url ?? all.indexOf(face)).join(',');
   let pending = inlined.get(key);
   if (pending) {
     inlined.delete(key); // back to the newest place
   } else {
-    pending = Promise.all(faces.map(inlineUrls)).then((rules) => rules.join('\n'));
+    pending = Promise.all(faces.map(({ face, cut }) => cut?.cssText ?? inlineUrls(face))).then((rules) =>
+      rules.join('\n'),
+    );
     const settled = pending;
     // A failed download is tried again on the next capture.
     settled.catch(() => {

@@ -1,4 +1,4 @@
-// Makes one small font of the characters a day's cards show, on a thread of its own: the
+// Makes one small font of the characters a screen shows, on a thread of its own: the
 // subsetting and merging are synchronous work of a second or so that the server's loop must not wait on.
 // Plain JavaScript, so the same file runs as a worker from the sources and from the build.
 import { readFileSync } from 'node:fs';
@@ -33,9 +33,17 @@ async function make({ pieces, weight }) {
   return Buffer.from(merged.write({ type: 'woff2' }));
 }
 
+/** One face file cut to `text`, everything else of it kept (subset-font keeps every layout feature). */
+async function cut({ file, text }) {
+  const font = await subsetFont(readFileSync(file), text, { targetFormat: 'woff2' });
+  await ready;
+  // With none of the characters, a cut holds only .notdef.
+  return Object.keys(Font.create(font, { type: 'woff2' }).get().cmap).length > 0 ? font : null;
+}
+
 parentPort?.on('message', ({ id, job }) => {
-  make(job).then(
-    (font) => parentPort?.postMessage({ id, font }),
+  (job.pieces ? make(job) : cut(job)).then(
+    (font) => parentPort?.postMessage(font ? { id, font } : { id, empty: true }),
     (error) => parentPort?.postMessage({ id, error: error instanceof Error ? error.message : String(error) }),
   );
 });

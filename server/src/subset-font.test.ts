@@ -1,8 +1,13 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { Font, woff2 } from 'fonteditor-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DAILY_FONT_PREWARM_MS, DAILY_UPDATE_LINE } from './content-routes';
-import { DailyFontMaker } from './daily-font';
+import { SubsetFontBusy, SubsetFontMaker } from './subset-font';
 import { startTestServer, type TestServer } from './test-harness';
+
+const require = createRequire(import.meta.url);
 
 let server: TestServer;
 beforeAll(async () => {
@@ -21,6 +26,11 @@ const dailyTextOf = (of: TestServer) => async (timestamp: number) => {
   return data.map((s) => `${s.content}${s.topic.name}`).join('');
 };
 const dailyText = (timestamp: number) => dailyTextOf(server)(timestamp);
+
+function tablesOf(woff2Font: Buffer): string[] {
+  const sfnt = Buffer.from(woff2.decode(woff2Font));
+  return Array.from({ length: sfnt.readUInt16BE(4) }, (_, i) => sfnt.toString('latin1', 12 + 16 * i, 16 + 16 * i));
+}
 
 function charsOf(body: Buffer): Set<string> {
   const font = Font.create(body, { type: 'woff2' }).get();
@@ -89,7 +99,9 @@ describe('the daily cards’ font', () => {
 describe('making the daily fonts ahead', () => {
   it("makes today's and tomorrow's once ready, and the new tomorrow's within the hour after midnight", async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const made = vi.spyOn(DailyFontMaker.prototype, 'fontFor').mockResolvedValue({ body: Buffer.alloc(0), etag: '""' });
+    const made = vi
+      .spyOn(SubsetFontMaker.prototype, 'fontFor')
+      .mockResolvedValue({ body: Buffer.alloc(0), etag: '""' });
     let clock = (NEXT_DAY - 60) * 1000;
     const early = await startTestServer({ prewarmDailyFont: true, now: () => clock });
     try {
@@ -114,4 +126,94 @@ describe('making the daily fonts ahead', () => {
       vi.useRealTimers();
     }
   });
+});
+
+describe('a face file cut to a card’s characters', () => {
+  const subset = (query: string) => server.app.inject({ method: 'GET', url: `/api/fonts/subset?${query}` });
+  const root = dirname(require.resolve('@fontsource-variable/noto-serif-sc/package.json'));
+  const index = JSON.parse(readFileSync(join(root, 'unicode.json'), 'utf8')) as Record<string, string>;
+  // The file holding 大, among others.
+  const key = Object.entries(index).find(([, ranges]) =>
+    ranges.split(',').some((range) => {
+      const [from = '', to = from] = range.replace('U+', '').split('-');
+      return 0x5927 >= Number.parseInt(from, 16) && 0x5927 <= Number.parseInt(to, 16);
+    }),
+  )?.[0];
+  const FACE = `noto-serif-sc-${key?.replace(/[[\]]/g, '')}-wght-normal`;
+  const whole = readFileSync(join(root, 'files', `${FACE}.woff2`));
+  let hanChars: string[] = [];
+  beforeAll(() => {
+    hanChars = [...charsOf(whole)].filter((char) => /\p{Script=Han}/u.test(char));
+  });
+
+  it(
+    'holds only the characters asked for that the file has, drawn as the file draws them',
+    async () => {
+      const wanted = hanChars.slice(0, 6);
+      // Repeated, spaced, and with a letter of another file.
+      const text = `${wanted.join('')} ${wanted[0]}Ж`;
+      const response = await subset(`face=${FACE}&text=${encodeURIComponent(text)}`);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toBe('font/woff2');
+      expect(response.headers['cache-control']).toBe('public, max-age=2592000');
+      expect(response.rawPayload.length).toBeLessThan(whole.length / 10);
+      expect([...charsOf(response.rawPayload)].sort()).toEqual(wanted.sort());
+      // Punctuation trimming, vertical forms and metrics, and the weights, as in the whole file.
+      expect(tablesOf(response.rawPayload)).toEqual(
+        expect.arrayContaining(['GSUB', 'GPOS', 'vhea', 'vmtx', 'fvar', 'gvar']),
+      );
+
+      const again = await server.app.inject({
+        method: 'GET',
+        url: `/api/fonts/subset?face=${FACE}&text=${encodeURIComponent(text)}`,
+        headers: { 'if-none-match': String(response.headers.etag) },
+      });
+      expect(again.statusCode).toBe(304);
+    },
+    MAKING_MS,
+  );
+
+  it.each([
+    ['no face', 400, `text=${encodeURIComponent('大江')}`, /face/],
+    ['a face that is a path', 400, `face=..%2F..%2Fpackage&text=${encodeURIComponent('大江')}`, /face/],
+    [
+      'a face of no package',
+      404,
+      `face=noto-serif-sc-999-wght-normal&text=${encodeURIComponent('大江')}`,
+      /没有这个字体文件/,
+    ],
+    ['no text', 400, `face=${FACE}`, /text/],
+    ['only spaces', 400, `face=${FACE}&text=%20%20`, /text/],
+    ['a control character', 400, `face=${FACE}&text=${encodeURIComponent('大\u0000江')}`, /控制字符/],
+    ['a text twice', 400, `face=${FACE}&text=${encodeURIComponent('大')}&text=${encodeURIComponent('江')}`, /text/],
+    ['more than 200 characters', 400, `face=${FACE}&text=${encodeURIComponent('一'.repeat(201))}`, /200/],
+    ['characters the file has none of', 404, `face=${FACE}&text=${encodeURIComponent('กขค')}`, /没有这些字/],
+  ])('refuses %s with %i and a message', async (_case, status, query, message) => {
+    const response = await subset(query);
+    expect(response.statusCode).toBe(status);
+    expect((response.json() as { message: string }).message).toMatch(message);
+  });
+
+  it(
+    'refuses a font beyond what may wait for the worker, and says when to ask again',
+    async () => {
+      const maker = new SubsetFontMaker({ cacheBytes: 1_000_000, maxWaiting: 1 });
+      try {
+        const first = maker.subsetOf(FACE, hanChars[0] ?? '');
+        await expect(maker.subsetOf(FACE, hanChars[1] ?? '')).rejects.toBeInstanceOf(SubsetFontBusy);
+        expect((await first).body.length).toBeGreaterThan(0);
+      } finally {
+        await maker.close();
+      }
+      const busy = vi.spyOn(SubsetFontMaker.prototype, 'subsetOf').mockRejectedValue(new SubsetFontBusy('busy'));
+      try {
+        const response = await subset(`face=${FACE}&text=${encodeURIComponent('东去')}`);
+        expect(response.statusCode).toBe(503);
+        expect(response.headers['retry-after']).toBe('5');
+      } finally {
+        busy.mockRestore();
+      }
+    },
+    MAKING_MS,
+  );
 });
