@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CaptureController, captureScale, maxCapturePixels } from './capture-controller';
-import { facesInUse, parseUnicodeRange, splitFamilies, type TextRun } from './font-embedding';
+import { charactersByFace, parseUnicodeRange, splitFamilies, type TextRun } from './font-embedding';
 
 describe('captureScale', () => {
   it.each([
@@ -51,7 +51,7 @@ describe('font selection for the picture', () => {
     ]);
   });
 
-  it('picks, per character, the subsets of the first family in the stack that covers it', () => {
+  it('picks, per character, the subsets of the first family in the stack that covers it, with what each draws', () => {
     const face = (family: string, range: string) => ({
       family,
       ranges: parseUnicodeRange(range),
@@ -63,6 +63,11 @@ describe('font selection for the picture', () => {
     const notoA = face('Noto Serif SC Variable', 'U+5c71,U+9ad8'); // 山 高
     const notoLatin = face('Noto Serif SC Variable', 'U+0020-007f');
     const run: TextRun = { families: ['Ma Shan Zheng', 'Noto Serif SC Variable', 'serif'], font: '', text: '山高 山' };
-    expect(facesInUse([run], [maA, maB, notoA, notoLatin])).toEqual([maA, notoA]);
+    expect(charactersByFace([run], [maA, maB, notoA, notoLatin])).toEqual(
+      new Map([
+        [maA, new Set(['山'])],
+        [notoA, new Set(['高'])],
+      ]),
+    );
   });
 });

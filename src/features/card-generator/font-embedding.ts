@@ -168,10 +168,6 @@ export function charactersByFace(runs: readonly TextRun[], faces: readonly FontF
   return used;
 }
 
-export function facesInUse(runs: readonly TextRun[], faces: readonly FontFace[]): FontFace[] {
-  return [...charactersByFace(runs, faces).keys()];
-}
-
 const dataUrls = new Map<string, Promise<string>>();
 
 function fetchDataUrl(url: string): Promise<string> {
