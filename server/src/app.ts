@@ -164,11 +164,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     damage = problem;
     app.log.error({ problem }, 'the content database is damaged; not ready');
   });
-  // A day's font is some 20–60 kB: a few days of a few content versions. A card's is a few kB, and
-  // any reader may ask for one, so cards have a maker (and a worker) of their own: a run of them
-  // neither delays nor evicts home's.
+  // A day's font is some 20–60 kB: a few days of a few content versions. A card's cuts are a few kB
+  // each, a dozen per card, and any reader may ask for them, so cards have a maker (and a worker)
+  // of their own: a run of them neither delays nor evicts home's. A cut takes some 10–40 ms; past
+  // a second's worth waiting, a card draws from the whole files instead.
   const dailyFont = new SubsetFontMaker({ cacheBytes: 4 * 1024 * 1024, maxWaiting: 16 });
-  const cardFont = new SubsetFontMaker({ cacheBytes: 4 * 1024 * 1024, maxWaiting: 8 });
+  const cardFont = new SubsetFontMaker({ cacheBytes: 4 * 1024 * 1024, maxWaiting: 32 });
   app.addHook('onClose', async () => {
     await Promise.all([dailyFont.close(), cardFont.close()]);
     await live.stopWatching();
