@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { build } from 'esbuild';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { shortBuildLog } from './build/build-logger.ts';
@@ -43,43 +44,49 @@ function contentServerProxy(): Plugin {
 const DAILY_START_ENTRY = 'src/shared/data/daily-start-entry.ts';
 
 /**
- * Today's set is asked for by a script of a few hundred bytes of its own, started with the page,
- * rather than once the main bundle has arrived and run; the app takes the answer in flight.
- * (The content server's CSP allows no inline script, hence a file.)
+ * Today's set is asked for by a script of a few hundred bytes, inline at the top of the page so
+ * that it runs as the page arrives: as a file of its own it first cost a round trip (over half a
+ * second on slow 4G) before the request went out. The app takes the answer in flight. The content
+ * server's CSP allows exactly this script, by its hash (server/src/security-headers.ts).
  */
 function dailyStart(): Plugin {
   let base = '/';
+  let root = '.';
+  let contentServer = '';
   let used = false;
   return {
     name: 'mozhi-daily-start',
     // Only for the app's own page: builds of other pages (the browser tests' harness) name their input.
     config(user, { command }) {
       used = command === 'serve' || !user.build?.rollupOptions?.input;
-      if (command !== 'build' || !used) return {};
-      const root = resolve(user.root ?? '.');
-      return {
-        build: {
-          rollupOptions: {
-            input: { index: resolve(root, 'index.html'), 'daily-start': resolve(root, DAILY_START_ENTRY) },
-          },
-        },
-      };
     },
     configResolved(config) {
       base = config.base;
+      root = config.root;
+      contentServer = config.env.VITE_CONTENT_SERVER ?? '';
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
+      async handler(_html, context) {
         if (!used || context.path !== '/index.html') return [];
-        const chunk = context.bundle
-          ? Object.values(context.bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'daily-start')
-          : undefined;
-        if (context.bundle && !chunk) throw new Error('the daily start script is missing from the build');
-        const src = chunk ? `${base}${chunk.fileName}` : `${base}${DAILY_START_ENTRY}`;
-        return [
-          { tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src }, injectTo: 'head-prepend' },
-        ];
+        if (!context.bundle) {
+          const attrs = { type: 'module', async: true, src: `${base}${DAILY_START_ENTRY}` };
+          return [{ tag: 'script', attrs, injectTo: 'head-prepend' }];
+        }
+        // A classic script, run where it stands; it imports nothing at run time, so one bundle.
+        const { outputFiles } = await build({
+          entryPoints: [resolve(root, DAILY_START_ENTRY)],
+          bundle: true,
+          write: false,
+          format: 'iife',
+          minify: true,
+          target: 'es2022',
+          define: { 'import.meta.env.VITE_CONTENT_SERVER': JSON.stringify(contentServer) },
+          logLevel: 'silent',
+        });
+        const code = outputFiles[0]?.text.trim() ?? '';
+        if (!code || /<\/script/i.test(code)) throw new Error('the daily start script cannot be inlined');
+        return [{ tag: 'script', children: code, injectTo: 'head-prepend' }];
       },
     },
   };

@@ -202,3 +202,31 @@ test('the start script has laid out every face, weight and size home sets its te
   expect(used).toEqual(expect.arrayContaining([warmed[0], `${FIRST_SCREEN_FONTS[4]?.family} 700 28px`]));
   await expect(page.locator('body > [aria-hidden="true"][style*="-10000px"]')).toHaveCount(0);
 });
+
+test('today’s set is asked for by the page itself, before any script file has arrived, and the CSP lets that script run', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const violations: string[] = [];
+    Object.assign(window, { violations });
+    document.addEventListener('securitypolicyviolation', (event) => violations.push(event.violatedDirective));
+  });
+  let asked: () => void = () => {};
+  const dailyAsked = new Promise<void>((resolve) => {
+    asked = resolve;
+  });
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/sentences/daily') asked();
+  });
+  // Every script file waits for the daily request: only a script in the page can send it first.
+  await page.route(
+    (url) => url.pathname.endsWith('.js'),
+    async (route) => {
+      await dailyAsked;
+      await route.fallback();
+    },
+  );
+  await page.goto('/');
+  await expect(firstCard(page).getByText('NO.1', { exact: true })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
+});

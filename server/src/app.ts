@@ -1,4 +1,6 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -21,7 +23,13 @@ import { privacyPageHtml } from './privacy-page';
 import { createRateLimiter, registerRateLimit } from './rate-limit';
 import { connectRedisCounter } from './redis-counter';
 import { LOG_BASE, requestIds, requestLog } from './request-log';
-import { contentSecurityPolicy, corsOrigins, registerSecurity, securityHeaders } from './security-headers';
+import {
+  contentSecurityPolicy,
+  corsOrigins,
+  inlineScriptHashes,
+  registerSecurity,
+  securityHeaders,
+} from './security-headers';
 import { checkTimeZone, defaultSettings, normalizeBaseUrl, type ServerSettings } from './settings';
 import { registerSharedRateLimit } from './shared-rate-limit';
 import { SubsetFontMaker } from './subset-font';
@@ -111,7 +119,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     throw error;
   }
 
-  const security = { ...settings, publicBaseUrl };
+  // The page's start script is inline, so that it runs as the page arrives: allowed by its hash.
+  const page = settings.staticDir ? join(settings.staticDir, 'index.html') : null;
+  const scriptHashes = page && existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : [];
+  const security = { ...settings, publicBaseUrl, scriptHashes };
   const headers = securityHeaders(security);
   const logStream = settings.logFormat === 'text' ? terminalStdout : batchedStdout;
   const nextRequestId = requestIds();

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { errorBody, messages } from './api-error';
 
@@ -11,6 +12,19 @@ export interface SecurityOptions {
   devOrigins: string[];
   extraConnectSrc: string[];
   extraFrameSrc: string[];
+  /** CSP sources of the app page's own inline scripts (`inlineScriptHashes`). */
+  scriptHashes?: readonly string[];
+}
+
+/**
+ * The CSP hash sources of the inline scripts in `html` (the app's built page): exactly those may
+ * run, and no other inline script.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
+    .map(([, code]) => code ?? '')
+    .filter((code) => code.trim() !== '')
+    .map((code) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`);
 }
 
 function unique(values: (string | null)[]): string[] {
@@ -22,7 +36,7 @@ export function contentSecurityPolicy(options: SecurityOptions, frameAncestors: 
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
     // The SQLite engine compiles WebAssembly; no other eval is allowed.
-    ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
+    ['script-src', ["'self'", "'wasm-unsafe-eval'", ...(options.scriptHashes ?? [])]],
     ['worker-src', ["'self'", 'blob:']],
     // React writes inline styles; picture cards are drawn through data: and blob: images.
     ['style-src', ["'self'", "'unsafe-inline'"]],

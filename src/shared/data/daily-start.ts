@@ -1,6 +1,6 @@
-// Runs in a script of its own that the page starts before the app's code has arrived: today's
-// set is asked for at once, and the sentence repository takes the answer in flight. Nothing is
-// imported, so the script stays a few hundred bytes with nothing to wait for.
+// Runs in a script inline at the top of the page, as the page arrives: today's set is asked for at
+// once, and the sentence repository takes the answer in flight. Nothing is imported, so the script
+// stays a few hundred bytes with nothing to wait for.
 
 /** Where the answer in flight waits; `daily-in-flight.ts` takes it from there. */
 export const DAILY_IN_FLIGHT_KEY = '__mozhiDailyInFlight';
