@@ -7,6 +7,7 @@ import { type FastHandler, fastAnswers } from './fast-answers';
 import { createRateLimiter } from './rate-limit';
 import { requestIds, requestLog } from './request-log';
 import { corsOrigins, securityHeaders } from './security-headers';
+import { defaultSettings } from './settings';
 import { startTestServer, type TestServer } from './test-harness';
 
 // pino as Fastify makes it from the server's logger options.
@@ -62,13 +63,7 @@ describe('fast answers on their own', () => {
 
   beforeAll(async () => {
     app = await startTestServer();
-    const options = {
-      publicBaseUrl: null,
-      extraCorsOrigins: [],
-      devOrigins: [],
-      extraConnectSrc: [],
-      extraFrameSrc: [],
-    };
+    const options = defaultSettings;
     const fast: FastHandler = fastAnswers({
       live: app.app.content,
       limiter: createRateLimiter(app.app.log, {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, inlineScriptHashes } from './security-headers';
+import { defaultSettings } from './settings';
 
 const hash = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
 
@@ -19,13 +20,7 @@ describe('the hashes of a page’s inline scripts', () => {
   });
 
   it('are the only inline scripts the CSP lets run', () => {
-    const options = {
-      publicBaseUrl: null,
-      extraCorsOrigins: [],
-      devOrigins: [],
-      extraConnectSrc: [],
-      extraFrameSrc: [],
-    };
+    const options = defaultSettings;
     expect(contentSecurityPolicy({ ...options, scriptHashes: [hash('go()')] })).toContain(
       `script-src 'self' 'wasm-unsafe-eval' ${hash('go()')};`,
     );

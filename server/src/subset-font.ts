@@ -70,11 +70,15 @@ export class SubsetFontNoGlyphs extends Error {}
 /** No face file of that name. */
 export class SubsetFontUnknownFace extends Error {}
 
+/** The characters of `text` once each, in code point order, spaces left out: the key of a font. */
+const distinctChars = (text: string) => [...new Set(text.replace(/\s/gu, ''))].sort();
+
 type Job = { pieces: { file: string; text: string }[]; weight: number } | { file: string; text: string };
 
 /** Makes and keeps the fonts; one worker thread does the making, one font at a time. */
 export class SubsetFontMaker {
-  private readonly pieces = familyPieces();
+  // Each maker reads only the index it uses: the family's for merged faces, the folders for cuts.
+  private pieces: Piece[] | null = null;
   private faceFiles: Map<string, string> | null = null;
   private readonly made: LruCache<string, SubsetFont>;
   private readonly maxWaiting: number;
@@ -94,7 +98,7 @@ export class SubsetFontMaker {
    * metrics but not their layout tables.
    */
   fontFor(text: string, weight: number): Promise<SubsetFont> {
-    const chars = [...new Set(text.replace(/\s/gu, ''))].sort();
+    const chars = distinctChars(text);
     return this.kept(`${weight} ${chars.join('')}`, () => this.make(chars, weight));
   }
 
@@ -106,7 +110,7 @@ export class SubsetFontMaker {
     this.faceFiles ??= cardFaceFiles();
     const file = this.faceFiles.get(face);
     if (!file) return Promise.reject(new SubsetFontUnknownFace(`no face file ${face}`));
-    const chars = [...new Set(text.replace(/\s/gu, ''))].sort().join('');
+    const chars = distinctChars(text).join('');
     return this.kept(`${face} ${chars}`, () => this.run({ file, text: chars }));
   }
 
@@ -133,6 +137,7 @@ export class SubsetFontMaker {
   }
 
   private make(chars: string[], weight: number): Promise<Buffer> {
+    this.pieces ??= familyPieces();
     const pieces = this.pieces
       .map((piece) => ({
         file: piece.file,
