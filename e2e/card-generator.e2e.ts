@@ -3,6 +3,9 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { acceptedBefore, renderedFrames, withDailyTexts } from './support/app';
 
+/** The font files a picture fetches to carry inline: whole face files, or the server's cuts of them. */
+const pictureFonts = (url: URL) => /\.woff2$/.test(url.pathname) || url.pathname === '/api/fonts/subset';
+
 const shortText = '人生如逆旅，我亦是行人。';
 const longText =
   '大江东去，浪淘尽，千古风流人物。故垒西边，人道是，三国周郎赤壁。乱石穿空，惊涛拍岸，卷起千堆雪。' +
@@ -276,9 +279,10 @@ test.describe('saving and sharing in a browser', () => {
     page.on('console', (message) => {
       if (message.type() === 'debug') debug.push(message.text());
     });
-    // The picture carries its fonts inline; when they cannot be read the capture fails. The card
-    // itself still shows them, and the picture may be prepared as soon as the screen opens.
-    await page.route(/\.woff2($|\?)/, (route) =>
+    // The picture carries its fonts inline, whole files or the server's cuts of them; when neither
+    // can be read the capture fails. The card itself still shows them, and the picture may be
+    // prepared as soon as the screen opens.
+    await page.route(pictureFonts, (route) =>
       route.request().resourceType() === 'fetch' ? route.abort() : route.fallback(),
     );
     await openFromHomeCard(page);
@@ -291,13 +295,14 @@ test.describe('saving and sharing in a browser', () => {
 
   test('closing the screen before the save finishes shows no message', async ({ page }) => {
     await prepare(page);
-    // The fonts the picture carries inline are held until the screen has closed, so neither the
-    // picture prepared on opening nor the save can finish before. The card shows them meanwhile.
+    // The fonts the picture carries inline (whole files or cuts) are held until the screen has
+    // closed, so neither the picture prepared on opening nor the save can finish before. The card
+    // shows them meanwhile.
     let release = () => {};
     const released = new Promise<void>((done) => {
       release = done;
     });
-    await page.route(/\.woff2($|\?)/, async (route) => {
+    await page.route(pictureFonts, async (route) => {
       if (route.request().resourceType() !== 'fetch') return route.fallback();
       await released;
       await route.continue();
